@@ -1,0 +1,222 @@
+// Service names, parameter builders and record types shared by the client and the catalogue service.
+// Builders put the parameters in wire order; the phantom `__answer` type ties each call to its answer.
+
+export const SERVICES = [
+  'App.Video.Recommend',
+  'App.Video.GetClassVods',
+  'App.Video.VodDetail',
+  'App.Video.SpecialDetail',
+  'App.Video.Vodsearch',
+  'App.Discover.Index',
+  'App.Userop.VodLike',
+  'App.Userop.SpecialFollow',
+  'App.Userop.SpecialFollowList',
+  'App.Userop.VodLikeList',
+  'App.Userop.VodGkList',
+  'App.Userop.UserEdit',
+  'App.User.Login',
+  'App.User.Register',
+  'App.User.ThirdLogin',
+] as const;
+
+export type ServiceName = (typeof SERVICES)[number];
+
+/** Services whose answer is the login record: their data is never logged. */
+export const LOGIN_SERVICES: readonly ServiceName[] = [
+  'App.User.Login',
+  'App.User.Register',
+  'App.User.ThirdLogin',
+];
+
+export type Scalar = string | number;
+
+/** Ordered parameter record: insertion order is wire order. */
+export interface ParamRecord {
+  service: ServiceName;
+  [name: string]: Scalar | undefined;
+}
+
+export type ServiceCall<Answer> = ParamRecord & { readonly __answer?: Answer };
+
+/** Never interpreted; sent back exactly as received. */
+export type Id = string | number;
+
+/** 0 or 1, as a number or as text. */
+export type Flag = number | string;
+
+export interface ServiceEnvelope {
+  ret: unknown;
+  msg?: unknown;
+  data?: unknown;
+}
+
+export interface VodItem {
+  vod_id: Id;
+  vod_name: string;
+  vod_pic: string;
+  vod_actor?: string;
+  vod_director?: string;
+  vod_type?: string;
+  vod_area?: string;
+  vod_year?: string;
+  vod_hits?: string | number;
+  vod_reurl?: string;
+}
+
+export interface EpisodeSource {
+  title: string;
+  play: string;
+}
+
+export interface VodDetail extends VodItem {
+  vod_content: string;
+  vod_url: EpisodeSource[];
+  is_like: Flag;
+  re_vod_list: VodItem[];
+}
+
+export interface WrappedVod {
+  info: VodItem;
+}
+
+export interface SpecialSection {
+  special_id?: Id;
+  special_name: string;
+  special_ename?: string;
+  special_logo?: string;
+  vod_count?: number | string;
+  vod_list?: VodItem[];
+  is_follow?: Flag;
+}
+
+export interface WrappedSpecial {
+  config?: { style_type?: unknown };
+  info: SpecialSection;
+}
+
+export interface Slide {
+  slide_pic: string;
+}
+
+export interface CategoryTab {
+  list_id: Id;
+  list_name: string;
+}
+
+export interface RecommendAnswer {
+  cats: CategoryTab[];
+  slides: Slide[];
+  special_info: WrappedSpecial[];
+}
+
+export interface DiscoverAnswer {
+  slides: Slide[];
+  special_info: SpecialSection[];
+}
+
+export interface ClassVodsPage {
+  vod_list: VodItem[];
+  type: string;
+  area: string;
+  year: string;
+}
+
+export interface FollowEntry {
+  special_id: Id;
+  special_info: Pick<SpecialSection, 'special_name' | 'special_logo'>;
+}
+
+export interface LoginRecord {
+  token: string;
+  user_name: string;
+  nickname: string;
+  user_face: string;
+  [member: string]: unknown;
+}
+
+export type UserEditAnswer = { user_face: string } | { nickname: string };
+
+/** Codes of the like and follow toggles. */
+export const TOGGLE_ON = 1;
+export const TOGGLE_OFF = 2;
+export type ToggleCode = typeof TOGGLE_ON | typeof TOGGLE_OFF;
+
+/** The social login platform code for WeChat. */
+export const THIRD_TYPE_WECHAT = 2;
+
+export function isFlagSet(flag: unknown): boolean {
+  return flag === 1 || flag === '1';
+}
+
+/** The code that turns a flag over: 1 when it is 0, else 2. */
+export function toggleCode(flag: unknown): ToggleCode {
+  return flag === 0 || flag === '0' ? TOGGLE_ON : TOGGLE_OFF;
+}
+
+/** A flag after a successful toggle: 0 becomes 1, anything else 0. */
+export function flippedFlag(flag: unknown): Flag {
+  return flag === 0 || flag === '0' ? 1 : 0;
+}
+
+function call<Answer>(params: ParamRecord): ServiceCall<Answer> {
+  return params;
+}
+
+export interface ClassVodsQuery {
+  listID: Id;
+  type: string;
+  area: string;
+  year: string;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface ThirdLoginQuery {
+  thirdToken?: string;
+  thirdType: number;
+  nickname?: string;
+  userFace?: string;
+}
+
+export const calls = {
+  recommend: () => call<RecommendAnswer>({ service: 'App.Video.Recommend' }),
+  getClassVods: (q: ClassVodsQuery) =>
+    call<ClassVodsPage>({
+      service: 'App.Video.GetClassVods',
+      listID: q.listID,
+      type: q.type,
+      area: q.area,
+      year: q.year,
+      pageIndex: q.pageIndex,
+      pageSize: q.pageSize,
+    }),
+  vodDetail: (vodID: Id) => call<VodDetail>({ service: 'App.Video.VodDetail', vodID }),
+  specialDetail: (specialID: Id) =>
+    call<SpecialSection>({ service: 'App.Video.SpecialDetail', specialID }),
+  vodSearch: (keywords: string, pageIndex: number, pageSize: number) =>
+    call<VodItem[]>({ service: 'App.Video.Vodsearch', keywords, pageIndex, pageSize }),
+  discover: () => call<DiscoverAnswer>({ service: 'App.Discover.Index' }),
+  vodLike: (vodID: Id, type: ToggleCode) =>
+    call<unknown>({ service: 'App.Userop.VodLike', vodID, type }),
+  specialFollow: (specialID: Id, type: ToggleCode) =>
+    call<unknown>({ service: 'App.Userop.SpecialFollow', specialID, type }),
+  specialFollowList: () => call<FollowEntry[]>({ service: 'App.Userop.SpecialFollowList' }),
+  vodLikeList: () => call<WrappedVod[]>({ service: 'App.Userop.VodLikeList' }),
+  vodGkList: () => call<WrappedVod[]>({ service: 'App.Userop.VodGkList' }),
+  editFace: (userFace: string) =>
+    call<{ user_face: string }>({ service: 'App.Userop.UserEdit', userFace }),
+  editNickname: (nickname: string) =>
+    call<{ nickname: string }>({ service: 'App.Userop.UserEdit', nickname }),
+  login: (username: string, userPwd: string) =>
+    call<LoginRecord>({ service: 'App.User.Login', username, userPwd }),
+  register: (username: string, userPwd: string) =>
+    call<LoginRecord>({ service: 'App.User.Register', username, userPwd }),
+  thirdLogin: (q: ThirdLoginQuery) =>
+    call<LoginRecord>({
+      service: 'App.User.ThirdLogin',
+      thirdToken: q.thirdToken,
+      thirdType: q.thirdType,
+      nickname: q.nickname,
+      userFace: q.userFace,
+    }),
+};
