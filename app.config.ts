@@ -1,0 +1,61 @@
+import type { ExpoConfig } from 'expo/config';
+import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+
+/** The key the host starts; index.ts registers the root under it. */
+const APP_KEY = 'lumiroll';
+
+/** Points the Android activity at the root registered under APP_KEY. */
+const withMainComponentName: ConfigPlugin = (config) =>
+  withMainActivity(config, (mod) => {
+    const source = mod.modResults.contents;
+    const named = source.replace(
+      /(getMainComponentName\(\)\s*(?::\s*String\s*)?(?:=|\{\s*return)\s*)"[^"]*"/,
+      `$1"${APP_KEY}"`,
+    );
+    if (named === source && !source.includes(`"${APP_KEY}"`)) {
+      throw new Error('MainActivity: getMainComponentName not found');
+    }
+    mod.modResults.contents = named;
+    return mod;
+  });
+
+const updatesUrl = process.env.UPDATES_URL;
+
+const config: ExpoConfig = {
+  name: 'Lumiroll',
+  slug: 'lumiroll',
+  scheme: 'lumiroll',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  runtimeVersion: { policy: 'appVersion' },
+  updates: {
+    enabled: Boolean(updatesUrl),
+    url: updatesUrl,
+    checkAutomatically: 'NEVER',
+  },
+  android: {
+    package: 'com.lumiroll.app',
+    adaptiveIcon: {
+      backgroundColor: '#E6F4FE',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-image', 'expo-video', 'expo-screen-orientation'],
+  extra: {
+    appKey: APP_KEY,
+    // Fixed at build time; null picks the platform's default (see app/common/config.ts).
+    catalogueUrl: process.env.CATALOGUE_URL ?? null,
+  },
+};
+
+export default withMainComponentName(config);

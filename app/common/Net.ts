@@ -1,0 +1,91 @@
+import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
+import { log } from './log';
+import { encodeQuery } from './queryString';
+import { errorText, ServiceError } from './ServiceError';
+import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from './services';
+import { getIpAddress } from '../platform/deviceInfo';
+import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
+
+const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+
+function storedToken(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    const record: unknown = JSON.parse(text);
+    if (record !== null && typeof record === 'object' && 'token' in record) {
+      return (record as { token: unknown }).token;
+    }
+  } catch {
+    // Unreadable text counts as no record.
+  }
+  return undefined;
+}
+
+/** One GET within the time-out; completes with the body of a successful answer. */
+async function exchange(url: string): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    if (!response.ok) throw new ServiceError(`服务器错误（HTTP ${response.status}）`);
+    return await response.text();
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    if (controller.signal.aborted) {
+      throw new ServiceError(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`);
+    }
+    throw new ServiceError(`网络连接失败：${errorText(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isEnvelope(body: unknown): body is ServiceEnvelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && 'ret' in body;
+}
+
+/**
+ * Calls one catalogue service. Extends `params` in place with `token` (when a login record is
+ * stored), `client` and `ip`, and completes with the answer's `data`.
+ */
+export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> {
+  const record = params as Record<string, unknown>;
+  let stored: string | null;
+  try {
+    stored = await KeyValueStore.read(STORAGE_KEYS.userInfo);
+  } catch (error) {
+    throw new ServiceError(`读取登录信息失败：${errorText(error)}`);
+  }
+  const token = storedToken(stored);
+  if (token !== undefined) record.token = token as string;
+
+  record.client = CLIENT_KIND;
+
+  let ip: string;
+  try {
+    ip = await getIpAddress();
+  } catch (error) {
+    throw new ServiceError(`获取设备地址失败：${errorText(error)}`);
+  }
+  record.ip = ip;
+
+  const text = await exchange(endpoint + encodeQuery(params));
+
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+
+  const service = params.service;
+  if (!isEnvelope(body)) {
+    log.debug(service, 'unreadable answer');
+    throw new ServiceError('');
+  }
+  const { ret, msg, data } = body;
+  log.debug(service, LOGIN_SERVICES.includes(service) ? { ret, msg } : { ret, msg, data });
+
+  if (ret !== 200) throw new ServiceError(msg === undefined || msg === null ? '' : String(msg));
+  return data as Answer;
+}

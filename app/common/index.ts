@@ -1,0 +1,3 @@
+export { Net } from './Net';
+export { System } from './system';
+export { THEME } from './theme';

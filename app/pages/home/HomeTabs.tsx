@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { Net, System, THEME } from '../../common';
+import { calls, type CategoryTab } from '../../common/services';
+import { StandIn } from '../../components/StandIn';
+import { showErrorAlert } from '../../platform/prompts';
+
+interface PageRoute {
+  key: string;
+  title: string;
+  listID?: CategoryTab['list_id'];
+}
+
+const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
+
+function renderScene({ route }: SceneRendererProps & { route: PageRoute }) {
+  return route.listID === undefined ? (
+    <StandIn name="RecommendPage" />
+  ) : (
+    <StandIn name="CategoryPage" params={{ type: route.listID }} />
+  );
+}
+
+/** The Home tab: a pager of the recommend page and one page per category. */
+export function HomeTabs() {
+  const [cats, setCats] = useState<CategoryTab[]>([]);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    Net(calls.recommend()).then(
+      (answer) => setCats(Array.isArray(answer?.cats) ? answer.cats : []),
+      showErrorAlert,
+    );
+  }, []);
+
+  if (cats.length === 0) return <View style={styles.page} />;
+
+  const routes: PageRoute[] = [
+    RECOMMEND,
+    ...cats.map((cat, at) => ({ key: `cat-${at}`, title: cat.list_name, listID: cat.list_id })),
+  ];
+
+  return (
+    <View style={[styles.page, System.iOS && styles.iosTop]}>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: System.WIDTH }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            scrollEnabled
+            activeColor="#000"
+            inactiveColor={THEME.TXT_LEV_3}
+            style={styles.tabBar}
+            tabStyle={styles.tab}
+            indicatorStyle={styles.indicator}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: THEME.BackgroundColor },
+  iosTop: { marginTop: 20 },
+  tabBar: { backgroundColor: THEME.BackgroundColor, elevation: 0, shadowOpacity: 0 },
+  tab: { width: 'auto', minWidth: 64, paddingHorizontal: 12 },
+  indicator: { backgroundColor: THEME.TabBarActiveTintColor, height: 3 },
+});

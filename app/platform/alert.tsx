@@ -1,0 +1,19 @@
+import { Alert } from 'react-native';
+
+import { DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons: AlertButton[] = DEFAULT_BUTTONS,
+  options: AlertOptions = {},
+): void {
+  Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
+}
+
+/** The platform draws its own alerts. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,56 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Navigator } from './Navigator';
+import { log } from '../common/log';
+import { AlertHost, showAlert } from '../platform/alert';
+import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
+import { StoreProvider } from '../store/StoreContext';
+
+const STATUS_LOG: Partial<Record<UpdateStatus, string>> = {
+  checking: 'Checking for updates.',
+  downloading: 'Downloading package.',
+  installing: 'Installing update.',
+  upToDate: 'Up-to-date.',
+};
+
+/** The root: store registry, navigator and the prompt that follows an installed update. */
+export function CodeApp({ updates = updateService }: { updates?: UpdateService }) {
+  // Restarts stay forbidden from before the first draw until the user confirms the update.
+  useState(() => updates.setRestartAllowed(false));
+
+  useEffect(
+    () =>
+      updates.start((status) => {
+        const line = STATUS_LOG[status];
+        if (line) log.debug(line);
+        if (status === 'installed') {
+          showAlert(
+            '温馨提示',
+            '当前应用已经更新成新版本，旧版本可能存在兼容性问题，请点击确定重新刷新界面',
+            [{ text: '确定', onPress: () => updates.setRestartAllowed(true) }],
+            { cancelable: false },
+          );
+        }
+      }),
+    [updates],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StoreProvider>
+          <NavigationContainer>
+            <Navigator />
+          </NavigationContainer>
+          <AlertHost />
+        </StoreProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,127 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import type { ComponentProps } from 'react';
+
+import { BackButton } from './BackButton';
+import { HeaderTextButton } from './HeaderTextButton';
+import type { RootStackParamList, TabParamList } from './routes';
+import { Agreement } from '../pages/account/Agreement';
+import { Login } from '../pages/account/Login';
+import { Register } from '../pages/account/Register';
+import { RemarkName } from '../pages/account/RemarkName';
+import { Setting } from '../pages/account/Setting';
+import { UserInfo } from '../pages/account/UserInfo';
+import { MovieClass } from '../pages/channel/MovieClass';
+import { DiscoverTab } from '../pages/discover/DiscoverTab';
+import { HomeTabs } from '../pages/home/HomeTabs';
+import { CareClass } from '../pages/me/CareClass';
+import { MeTab } from '../pages/me/MeTab';
+import { MyLoveClass } from '../pages/me/MyLoveClass';
+import { VideopPlay } from '../pages/play/VideopPlay';
+import { SearchView } from '../pages/search/SearchView';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(glyph: Glyph) {
+  return function TabIcon({ color }: { color: string }) {
+    return <Ionicons name={glyph} size={26} color={color} />;
+  };
+}
+
+function Main() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: '#000',
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
+        tabBarStyle: { height: 56 },
+      }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={HomeTabs}
+        options={{ tabBarLabel: '首页', tabBarIcon: tabIcon('home') }}
+      />
+      <Tab.Screen
+        name="Discover"
+        component={DiscoverTab}
+        options={{ tabBarLabel: '发现', tabBarIcon: tabIcon('planet') }}
+      />
+      <Tab.Screen
+        name="Me"
+        component={MeTab}
+        options={{ tabBarLabel: '我', tabBarIcon: tabIcon('person') }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const white: StackNavigationOptions = { headerStyle: { backgroundColor: '#ffffff' } };
+
+/** The stack of every screen; `Main` holds the bottom tabs. */
+export function Navigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={({ navigation }) => ({
+        headerTitleAlign: 'center',
+        headerLeft: () => <BackButton onPress={navigation.goBack} />,
+        gestureDirection: 'horizontal',
+        cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+      })}
+    >
+      <Stack.Screen name="Main" component={Main} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="MovieClass"
+        component={MovieClass}
+        options={({ route }) => ({ title: route.params?.title ?? '' })}
+      />
+      <Stack.Screen name="VideopPlay" component={VideopPlay} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Login"
+        component={Login}
+        options={{
+          ...white,
+          title: '手机快捷登录',
+          gestureDirection: 'vertical',
+          cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+        }}
+      />
+      <Stack.Screen name="UserInfo" component={UserInfo} options={{ ...white, title: '编辑资料' }} />
+      <Stack.Screen name="Register" component={Register} options={{ ...white, title: '注册用户' }} />
+      <Stack.Screen name="Setting" component={Setting} options={{ ...white, title: '设置' }} />
+      <Stack.Screen name="SearchView" component={SearchView} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="RemarkName"
+        component={RemarkName}
+        options={({ route }) => ({
+          ...white,
+          title: '编辑昵称',
+          headerRight: () => <HeaderTextButton label="提交" onPress={route.params?.save} />,
+        })}
+      />
+      <Stack.Screen
+        name="CareClass"
+        component={CareClass}
+        options={{ ...white, title: '我关注的栏目' }}
+      />
+      <Stack.Screen
+        name="MyLoveClass"
+        component={MyLoveClass}
+        options={({ route }) => ({ ...white, title: route.params?.title ?? '' })}
+      />
+      <Stack.Screen name="Agreement" component={Agreement} options={{ ...white, title: '用户协议' }} />
+    </Stack.Navigator>
+  );
+}
