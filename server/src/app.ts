@@ -1,0 +1,165 @@
+// Builds the service: the API endpoint, media, the web client, logging and CORS.
+import type { Socket } from 'node:net';
+
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import type { Config } from './config';
+import { Storage } from './db';
+import { registerMedia } from './media';
+import { Params, parseQuery } from './params';
+import { Addresses } from './records';
+import { Refusal } from './refusal';
+import { demoCatalogue } from './seed';
+import { ServiceContext } from './services/context';
+import { handlers } from './services/index';
+import { webHandler } from './web';
+import { SERVICES, type ServiceName } from '../../app/common/services';
+
+/** Longest query string accepted; an avatar upload needs about 50 KiB. */
+export const MAX_QUERY_BYTES = 64 * 1024;
+/** Node's own limit on the request head, above which it answers before we see the request. */
+const MAX_HEADER_BYTES = 256 * 1024;
+
+const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
+const TOO_LONG = '请求内容过大';
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const KNOWN = new Set<string>(SERVICES);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request log shows: a known service name or the kind of request. */
+    logLabel: string;
+    ret: number | null;
+  }
+}
+
+export interface Envelope {
+  ret: number;
+  msg: string;
+  data: unknown;
+}
+
+export interface AppOptions {
+  /** Where the log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream;
+}
+
+function refusal(ret: number, msg: string): Envelope {
+  return { ret, msg, data: null };
+}
+
+function originOf(req: FastifyRequest, config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = HOST.test(req.host) ? req.host : `localhost:${config.port}`;
+  return `${req.protocol}://${host}`;
+}
+
+/** A request head too large for Node still gets the envelope, not a dropped connection. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) return;
+  const overflow = err.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(refusal(overflow ? 413 : 400, overflow ? TOO_LONG : '请求无效'));
+  socket.end(
+    `HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler,
+    // The query string is parsed by the API handler itself, with RFC 3986 decoding.
+    routerOptions: { querystringParser: () => ({}) },
+  });
+
+  const storage = Storage.open(config.dataDir);
+  if (storage.created) storage.replaceCatalogue(demoCatalogue());
+  app.addHook('onClose', async () => storage.close());
+
+  app.decorateRequest('logLabel', '');
+  app.decorateRequest('ret', null);
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { service: req.logLabel || 'web', ret: req.ret ?? undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  const allowAny = config.corsOrigins.includes('*');
+  if (config.corsOrigins.length > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (origin && (allowAny || config.corsOrigins.includes(origin))) {
+        reply.header('access-control-allow-origin', allowAny ? '*' : origin).header('vary', 'origin');
+      }
+    });
+    app.options('/*', async (req, reply) => {
+      req.logLabel = 'cors';
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, HEAD')
+        .header('access-control-allow-headers', 'content-type, range')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+  }
+
+  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    req.logLabel = 'api';
+    const answer = await answerCall(req);
+    req.ret = answer.ret;
+    reply.header('cache-control', 'no-store');
+    return answer;
+  };
+
+  async function answerCall(req: FastifyRequest): Promise<Envelope> {
+    const mark = req.url.indexOf('?');
+    const raw = mark < 0 ? '' : req.url.slice(mark + 1);
+    if (raw.length > MAX_QUERY_BYTES) return refusal(413, TOO_LONG);
+    const query = parseQuery(raw);
+    if (!query) return refusal(400, '请求参数编码无效');
+    const service = query.get('service');
+    if (!service) return refusal(400, '缺少参数 service');
+    if (!KNOWN.has(service)) return refusal(404, '未知的服务');
+    req.logLabel = service;
+    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config);
+    try {
+      const data = await handlers[service as ServiceName](ctx);
+      return { ret: 200, msg: '', data };
+    } catch (err) {
+      if (err instanceof Refusal) return refusal(err.ret, err.message);
+      req.log.error({ service, err: err instanceof Error ? err.stack : String(err) }, 'service failed');
+      return refusal(500, INTERNAL_ERROR);
+    }
+  }
+
+  app.get('/api', api);
+  app.get('/api/', api);
+  registerMedia(app, storage, config.dataDir);
+  app.get('/*', webHandler(config.webDir));
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.url.startsWith('/api')) {
+      req.logLabel = 'api';
+      req.ret = 404;
+      return reply.send(refusal(404, '未知的服务'));
+    }
+    return reply.code(404).type('text/plain').send('not found');
+  });
+
+  app.setErrorHandler(async (err, req, reply) => {
+    req.log.error({ err: err instanceof Error ? err.stack : String(err) }, 'request failed');
+    if (req.url.startsWith('/api')) {
+      req.ret = 500;
+      return reply.code(200).send(refusal(500, INTERNAL_ERROR));
+    }
+    return reply.code(500).type('text/plain').send('internal error');
+  });
+
+  return app;
+}

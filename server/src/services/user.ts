@@ -1,0 +1,86 @@
+// Accounts: registration, password login and the optional social login.
+import type { LoginRecord } from '../../../app/common/services';
+import { digestOf, hashSecret, newToken, verifySecret } from '../auth';
+import type { UserRow } from '../db';
+import { hasControlChars, withoutControlChars } from '../params';
+import { badRequest, loginNeeded, Refusal } from '../refusal';
+import type { ServiceContext, Handler } from './context';
+
+const DIGEST = /^[0-9a-f]{32}$/;
+const MAX_USERNAME = 32;
+
+function loginRecord(ctx: ServiceContext, user: UserRow): LoginRecord {
+  const token = newToken();
+  ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000);
+  return {
+    token,
+    user_id: user.id,
+    user_name: user.username,
+    nickname: user.nickname,
+    user_face: ctx.addresses.face(user),
+  };
+}
+
+function credentials(ctx: ServiceContext): { username: string; digest: string } {
+  const username = ctx.params.text('username', 200).trim();
+  const digest = ctx.params.text('userPwd', 200);
+  if (username === '') throw badRequest('请输入账号');
+  if (Array.from(username).length > MAX_USERNAME) throw badRequest(`账号不能超过${MAX_USERNAME}个字符`);
+  if (hasControlChars(username)) throw badRequest('账号含有无效字符');
+  if (!DIGEST.test(digest)) throw badRequest('密码格式不正确');
+  return { username, digest };
+}
+
+export const register: Handler = async (ctx): Promise<LoginRecord> => {
+  const { username, digest } = credentials(ctx);
+  if (ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
+  const pwdHash = await hashSecret(digest);
+  const user = ctx.storage.createUser({ username, pwdHash, nickname: username });
+  if (!user) throw new Refusal(409, '该账号已被注册');
+  return loginRecord(ctx, user);
+};
+
+export const login: Handler = async (ctx): Promise<LoginRecord> => {
+  const { username, digest } = credentials(ctx);
+  const user = ctx.storage.userByName(username);
+  const ok = await verifySecret(digest, user?.pwd_hash);
+  if (!user || !ok) throw loginNeeded('账号或密码错误');
+  return loginRecord(ctx, user);
+};
+
+function outsideAddress(value: string | undefined): string {
+  if (!value || value.length > 1000) return '';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Sign-in by a social-login id that the service cannot verify: off unless the deployment turns
+ * it on, since anyone could send anyone's id.
+ */
+export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
+  if (!ctx.config.thirdLoginEnabled) throw new Refusal(403, '暂不支持第三方登录，请使用账号密码登录');
+  const { params, storage } = ctx;
+  const thirdId = params.text('thirdToken', 200);
+  if (thirdId.trim() === '') throw badRequest('缺少参数 thirdToken');
+  const thirdType = params.int('thirdType', 1, 99);
+  const binding = { type: thirdType, id: digestOf(thirdId) };
+  const known = storage.userByThird(binding.type, binding.id);
+  if (known) return loginRecord(ctx, known);
+  const given = withoutControlChars(params.optional('nickname') ?? '').trim();
+  const nickname = Array.from(given).slice(0, 20).join('') || '新用户';
+  const created = storage.createUser({
+    username: `u${newToken().slice(0, 12)}`,
+    pwdHash: null,
+    nickname,
+    face: outsideAddress(params.optional('userFace')),
+    third: binding,
+  });
+  const user = created ?? storage.userByThird(binding.type, binding.id);
+  if (!user) throw new Refusal(500, '登录失败，请稍后再试');
+  return loginRecord(ctx, user);
+};

@@ -1,0 +1,85 @@
+// The logged-in user's own lists and profile edits.
+import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../app/common/services';
+import { removeAvatar, saveAvatar } from '../media';
+import { hasControlChars } from '../params';
+import { AVATAR_PREFIX, followEntry, wrappedVod } from '../records';
+import { badRequest, notFound, tooLarge } from '../refusal';
+import type { Handler } from './context';
+
+const LIST_LIMIT = 200;
+export const MAX_AVATAR_BYTES = 40 * 1024;
+export const MAX_NICKNAME = 20;
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export const vodLike: Handler = (ctx) => {
+  const user = ctx.requireUser();
+  const id = ctx.params.id('vodID');
+  const on = ctx.params.toggle('type');
+  if (!ctx.storage.title(id)) throw notFound('影片不存在');
+  ctx.storage.setLike(user.id, id, on);
+  return { is_like: on ? 1 : 0 };
+};
+
+export const specialFollow: Handler = (ctx) => {
+  const user = ctx.requireUser();
+  const id = ctx.params.id('specialID');
+  const on = ctx.params.toggle('type');
+  if (!ctx.storage.channel(id)) throw notFound('栏目不存在');
+  ctx.storage.setFollow(user.id, id, on);
+  return { is_follow: on ? 1 : 0 };
+};
+
+export const specialFollowList: Handler = (ctx): FollowEntry[] => {
+  const user = ctx.requireUser();
+  return ctx.storage.followedChannels(user.id, LIST_LIMIT).map((c) => followEntry(c, ctx.addresses));
+};
+
+export const vodLikeList: Handler = (ctx): WrappedVod[] => {
+  const user = ctx.requireUser();
+  return ctx.storage.likedTitles(user.id, LIST_LIMIT).map((t) => wrappedVod(t, ctx.addresses));
+};
+
+export const vodGkList: Handler = (ctx): WrappedVod[] => {
+  const user = ctx.requireUser();
+  return ctx.storage.watchedTitles(user.id, LIST_LIMIT).map((t) => wrappedVod(t, ctx.addresses));
+};
+
+/** Decodes and checks an avatar upload: a JPEG data address within the size limit. */
+function avatarBytes(userFace: string): Buffer {
+  if (!userFace.startsWith(JPEG_PREFIX)) throw badRequest('头像须为 JPEG 图片');
+  const data = userFace.slice(JPEG_PREFIX.length);
+  if (data.length > Math.ceil(MAX_AVATAR_BYTES / 3) * 4) throw tooLarge('头像图片过大');
+  if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('头像数据无效');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_AVATAR_BYTES) throw tooLarge('头像图片过大');
+  const soi = bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const eoi = bytes.length >= 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  if (!soi || !eoi) throw badRequest('头像须为 JPEG 图片');
+  return bytes;
+}
+
+function checkedNickname(nickname: string): string {
+  if (nickname.trim() === '') throw badRequest('昵称不能为空');
+  if (Array.from(nickname).length > MAX_NICKNAME) throw badRequest(`昵称不能超过${MAX_NICKNAME}个字`);
+  if (hasControlChars(nickname)) throw badRequest('昵称含有无效字符');
+  return nickname;
+}
+
+export const userEdit: Handler = (ctx): UserEditAnswer => {
+  const { params, storage, config } = ctx;
+  const user = ctx.requireUser();
+  const hasFace = params.has('userFace');
+  const hasNickname = params.has('nickname');
+  if (hasFace === hasNickname) throw badRequest(hasFace ? '每次只能修改一项资料' : '缺少参数 userFace 或 nickname');
+  if (hasNickname) {
+    const nickname = checkedNickname(params.text('nickname', 200));
+    storage.setNickname(user.id, nickname);
+    return { nickname };
+  }
+  const bytes = avatarBytes(params.text('userFace', Infinity));
+  const file = saveAvatar(config.dataDir, bytes);
+  storage.setFace(user.id, AVATAR_PREFIX + file);
+  if (user.face.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, user.face.slice(AVATAR_PREFIX.length));
+  return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
+};

@@ -1,0 +1,85 @@
+// Serves the exported web client, with the single-page fallback to index.html.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Files whose names carry a content hash can be cached for good. */
+const HASHED = /(^|\/)_expo\/static\/|(^|\/)assets\/.*[.-][0-9a-f]{16,}\./;
+
+async function fileAt(file: string): Promise<fs.Stats | undefined> {
+  try {
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? stat : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Maps a request path into `root`; undefined for anything that could leave it. */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) return undefined;
+  const file = path.join(root, ...segments);
+  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+}
+
+export function webHandler(webDir: string) {
+  const root = path.resolve(webDir);
+  const index = path.join(root, 'index.html');
+
+  function send(reply: FastifyReply, file: string, cache: string): FastifyReply {
+    return reply
+      .header('cache-control', cache)
+      .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .send(fs.createReadStream(file));
+  }
+
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath.startsWith('/media/')) return reply.code(404).type('text/plain').send('not found');
+    const file = resolveInside(root, urlPath);
+    if (file === undefined) return reply.code(404).type('text/plain').send('not found');
+    if (file !== root && (await fileAt(file))) {
+      const relative = path.relative(root, file).split(path.sep).join('/');
+      return send(reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    }
+    if (path.extname(file) !== '' && !file.endsWith('.html')) {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+    if (!(await fileAt(index))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web client is not built yet: run `npm run build:web`, or start with `npm start`.');
+    }
+    return send(reply, index, 'no-cache');
+  };
+}
