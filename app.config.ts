@@ -28,7 +28,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   runtimeVersion: { policy: 'appVersion' },
   updates: {
     enabled: Boolean(updatesUrl),

@@ -1,0 +1,209 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Net } from './Net';
+import { encodeQuery } from './queryString';
+import { calls, type ParamRecord } from './services';
+
+jest.mock('../platform/deviceInfo', () => ({
+  getIpAddress: jest.fn(() => Promise.resolve('10.1.2.3')),
+  getAppVersion: () => '1.0.0',
+}));
+
+const deviceInfo = jest.requireMock('../platform/deviceInfo') as { getIpAddress: jest.Mock };
+
+const fetchMock = jest.fn();
+global.fetch = fetchMock as unknown as typeof fetch;
+
+function answer(body: unknown, status = 200) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return Promise.resolve({ ok: status < 400, status, text: () => Promise.resolve(text) });
+}
+
+function sentQuery(): string {
+  const url: string = fetchMock.mock.calls[0][0];
+  return url.slice(url.indexOf('?') + 1);
+}
+
+beforeEach(async () => {
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: {} }));
+  deviceInfo.getIpAddress.mockImplementation(() => Promise.resolve('10.1.2.3'));
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('query string', () => {
+  it.each<[string, ParamRecord, string]>([
+    [
+      'recommend',
+      calls.recommend(),
+      'service=App.Video.Recommend&client=android&ip=10.1.2.3',
+    ],
+    [
+      'search for a non-ASCII keyword',
+      calls.vodSearch('海', 1, 20),
+      'service=App.Video.Vodsearch&keywords=%E6%B5%B7&pageIndex=1&pageSize=20&client=android&ip=10.1.2.3',
+    ],
+    [
+      'empty filters',
+      calls.getClassVods({ listID: 7, type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }),
+      'service=App.Video.GetClassVods&listID=7&type=&area=&year=&pageIndex=1&pageSize=15&client=android&ip=10.1.2.3',
+    ],
+    [
+      'reserved characters and a space',
+      calls.editNickname("a!'()*~-._ b"),
+      'service=App.Userop.UserEdit&nickname=a%21%27%28%29%2A~-._%20b&client=android&ip=10.1.2.3',
+    ],
+    [
+      'a data address',
+      calls.editFace('data:image/jpeg;base64,/9j/+A==,'),
+      'service=App.Userop.UserEdit&userFace=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2F%2BA%3D%3D%2C&client=android&ip=10.1.2.3',
+    ],
+    [
+      'an absent value',
+      calls.thirdLogin({ thirdType: 2, nickname: 'n', userFace: 'http://x/a.png' }),
+      'service=App.User.ThirdLogin&thirdType=2&nickname=n&userFace=http%3A%2F%2Fx%2Fa.png&client=android&ip=10.1.2.3',
+    ],
+  ])('%s', async (_name, params, expected) => {
+    await Net(params);
+    expect(sentQuery()).toBe(expected);
+  });
+
+  it('puts the stored token between the last parameter and client', async () => {
+    await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 't/k=1', nickname: 'x' }));
+    await Net(calls.vodDetail('42'));
+    expect(sentQuery()).toBe(
+      'service=App.Video.VodDetail&vodID=42&token=t%2Fk%3D1&client=android&ip=10.1.2.3',
+    );
+  });
+
+  it.each([
+    ['a record without token', JSON.stringify({ nickname: 'x' })],
+    ['unparseable text', '{not json'],
+  ])('sends no token for %s', async (_name, stored) => {
+    await AsyncStorage.setItem('userInfo', stored);
+    await Net(calls.recommend());
+    expect(sentQuery()).toBe('service=App.Video.Recommend&client=android&ip=10.1.2.3');
+  });
+
+  it('extends the caller record in place', async () => {
+    await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'abc' }));
+    const params = calls.vodDetail(5);
+    await Net(params);
+    expect(Object.entries(params)).toEqual([
+      ['service', 'App.Video.VodDetail'],
+      ['vodID', 5],
+      ['token', 'abc'],
+      ['client', 'android'],
+      ['ip', '10.1.2.3'],
+    ]);
+  });
+
+  it('sends one GET to the base URL with a slash and question mark', async () => {
+    await Net(calls.recommend());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://10.0.2.2:8080/api/?service=App.Video.Recommend&client=android&ip=10.1.2.3');
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+  });
+
+  it('encodes numbers in decimal and leaves out null', () => {
+    expect(encodeQuery({ a: 0, b: 1.5, c: undefined, d: null, e: '' })).toBe('a=0&b=1.5&e=');
+  });
+});
+
+describe('envelope', () => {
+  it('completes with data, also an empty array', async () => {
+    fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: [] }));
+    await expect(Net(calls.vodLikeList())).resolves.toEqual([]);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['ret as the text "200"', { ret: '200', msg: 'ok', data: {} }, 200, 'ok'],
+    ['another ret with msg', { ret: 401, msg: '请先登录', data: null }, 200, '请先登录'],
+    ['another ret without msg', { ret: 500 }, 200, ''],
+    ['a body that is not JSON', '<html>oops</html>', 200, ''],
+    ['a JSON body without ret', { msg: 'x', data: {} }, 200, ''],
+    ['a JSON array', [1, 2], 200, ''],
+    ['an HTTP error status', { ret: 200, data: {} }, 502, '服务器错误（HTTP 502）'],
+  ])('fails for %s', async (_name, body, status, text) => {
+    fetchMock.mockImplementation(() => answer(body, status));
+    await expect(Net(calls.recommend())).rejects.toMatchObject({ name: 'ServiceError', text });
+  });
+
+  it('fails with a description when the connection fails', async () => {
+    fetchMock.mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
+    await expect(Net(calls.recommend())).rejects.toThrow('网络连接失败：Network request failed');
+  });
+
+  it('gives up after 3000 ms', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url: string, init: { signal: AbortSignal }) =>
+          new Promise((_resolve, reject) =>
+            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      const result = Net(calls.recommend());
+      const settled = expect(result).rejects.toThrow('请求超时（3 秒）');
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await settled;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['storage read', () => jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'))],
+    ['IP lookup', () => deviceInfo.getIpAddress.mockRejectedValue(new Error('no network'))],
+  ])('sends nothing when the %s fails', async (_name, breakIt) => {
+    breakIt();
+    await expect(Net(calls.recommend())).rejects.toThrow(/disk|no network/);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('debug log', () => {
+  it('logs service and envelope once, never the address or query string', async () => {
+    await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'secret-token' }));
+    fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: [{ vod_id: 1 }] }));
+    await Net(calls.vodSearch('海', 1, 20));
+    expect(console.debug).toHaveBeenCalledTimes(1);
+    expect(console.debug).toHaveBeenCalledWith('App.Video.Vodsearch', {
+      ret: 200,
+      msg: '',
+      data: [{ vod_id: 1 }],
+    });
+    const logged = JSON.stringify((console.debug as jest.Mock).mock.calls);
+    expect(logged).not.toMatch(/secret-token|service=|10\.1\.2\.3|http/);
+  });
+
+  it.each([
+    ['login', calls.login('me', '0'.repeat(32))],
+    ['register', calls.register('me', '0'.repeat(32))],
+    ['social login', calls.thirdLogin({ thirdToken: 'u', thirdType: 2 })],
+  ])('keeps the %s record out of the log', async (_name, params) => {
+    const record = { token: 'fresh-token', user_name: 'me', nickname: 'n', user_face: '' };
+    fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: record }));
+    await expect(Net(params)).resolves.toEqual(record);
+    const logged = JSON.stringify((console.debug as jest.Mock).mock.calls);
+    expect(logged).not.toMatch(/fresh-token|user_name/);
+    expect(console.debug).toHaveBeenCalledWith(params.service, { ret: 200, msg: '' });
+  });
+
+  it('logs a refusal before failing', async () => {
+    fetchMock.mockImplementation(() => answer({ ret: 404, msg: '没有找到' }));
+    await expect(Net(calls.vodDetail(1))).rejects.toThrow('没有找到');
+    expect(console.debug).toHaveBeenCalledWith('App.Video.VodDetail', {
+      ret: 404,
+      msg: '没有找到',
+      data: undefined,
+    });
+  });
+});

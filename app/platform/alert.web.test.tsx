@@ -1,0 +1,82 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { AlertHost, showAlert } from './alert';
+import { showErrorAlert, showLoginPrompt } from './prompts';
+
+// React checks this flag before it accepts act() outside a test renderer.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLDivElement;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() => root.render(<AlertHost />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const text = () => container.textContent ?? '';
+
+function click(element: Element | null | undefined) {
+  if (!element) throw new Error('nothing to click');
+  act(() => {
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+}
+
+function button(label: string) {
+  return [...container.querySelectorAll('[role="button"]')].find((b) => b.textContent === label);
+}
+
+function pressEscape() {
+  act(() => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+}
+
+describe('web alert', () => {
+  it('draws title, message and buttons; a button closes it and runs its handler', () => {
+    const openLogin = jest.fn();
+    act(() => showLoginPrompt(openLogin));
+    expect(text()).toContain('温馨提示');
+    expect(text()).toContain('当前处于未登录状态,是否确定前往登录');
+    expect([...container.querySelectorAll('[role="button"]')].map((b) => b.textContent)).toEqual([
+      '取消',
+      '确定',
+    ]);
+    click(button('确定'));
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(text()).toBe('');
+  });
+
+  it('keeps a non-cancellable alert open on Escape and on a tap outside', () => {
+    const onCancel = jest.fn();
+    act(() => showAlert('温馨提示', '更新', [{ text: '取消', style: 'cancel', onPress: onCancel }]));
+    pressEscape();
+    click(container.querySelector('[data-testid="alert-backdrop"]'));
+    expect(text()).toContain('温馨提示');
+    click(button('取消'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(text()).toBe('');
+  });
+
+  it('closes a cancellable alert on Escape and then shows the next one', () => {
+    act(() => {
+      showAlert('第一个', undefined, undefined, { cancelable: true });
+      showErrorAlert(new Error('网络连接失败'));
+    });
+    expect(text()).not.toContain('网络连接失败');
+    pressEscape();
+    expect(text()).not.toContain('第一个');
+    expect(text()).toContain('网络连接失败');
+    click(button('OK'));
+    expect(text()).toBe('');
+  });
+});
