@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,9 @@ import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
 import { StoreProvider } from '../store/StoreContext';
+
+// Some routes take callbacks as params (the Me tab's reload, the nickname screen's save).
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const STATUS_LOG: Partial<Record<UpdateStatus, string>> = {
   checking: 'Checking for updates.',
