@@ -1,0 +1,54 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { HomeTabs } from './HomeTabs';
+import { answerServices, renderWithProviders } from '../../test-utils';
+
+jest.mock('../../platform/deviceInfo', () => ({
+  getIpAddress: () => Promise.resolve('10.0.0.9'),
+  getAppVersion: () => '1.0.0',
+}));
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('HomeTabs', () => {
+  it('shows "推荐" and one page title per category, in order, duplicates kept', async () => {
+    const fetchMock = answerServices(() => ({
+      ret: 200,
+      data: {
+        cats: [
+          { list_id: 1, list_name: '电影' },
+          { list_id: '2', list_name: '电影' },
+          { list_id: 3, list_name: '动漫' },
+        ],
+      },
+    }));
+    renderWithProviders(<HomeTabs />);
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '推荐',
+      '电影',
+      '电影',
+      '动漫',
+    ]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed call raises the error alert', { ret: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['no categories leave it blank without an alert', { ret: 200, data: { cats: [] } }, null],
+    ['a missing list leaves it blank', { ret: 200, data: {} }, null],
+  ])('%s', async (_name, envelope, alertTitle) => {
+    const fetchMock = answerServices(() => envelope);
+    renderWithProviders(<HomeTabs />);
+    await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (alertTitle) await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(alertTitle, undefined, expect.anything(), expect.anything()));
+    else expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  });
+});
