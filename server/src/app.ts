@@ -50,7 +50,7 @@ function refusal(ret: number, msg: string): Envelope {
 
 function originOf(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  const host = HOST.test(req.host) ? req.host : `localhost:${config.port}`;
+  const host = HOST.test(req.host) ? req.host : `localhost:${req.socket.localPort}`;
   return `${req.protocol}://${host}`;
 }
 
@@ -138,17 +138,20 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     }
   }
 
+  const unknownPath = async (req: FastifyRequest): Promise<Envelope> => {
+    req.logLabel = 'api';
+    req.ret = 404;
+    return refusal(404, '未知的服务');
+  };
+
   app.get('/api', api);
   app.get('/api/', api);
+  app.get('/api/*', unknownPath);
   registerMedia(app, storage, config.dataDir);
   app.get('/*', webHandler(config.webDir));
 
   app.setNotFoundHandler(async (req, reply) => {
-    if (req.url.startsWith('/api')) {
-      req.logLabel = 'api';
-      req.ret = 404;
-      return reply.send(refusal(404, '未知的服务'));
-    }
+    if (req.url.startsWith('/api')) return reply.send(await unknownPath(req));
     return reply.code(404).type('text/plain').send('not found');
   });
 

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { register, startServer, tempDir } from './helpers';
+import type { RecommendAnswer, WrappedVod } from '../../app/common/services';
+import { validateCatalogue } from '../src/catalogue';
+
+const run = promisify(execFile);
+const ROOT = path.join(__dirname, '..', '..');
+const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
+const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
+
+async function importFile(dataDir: string, file: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+describe('catalogue import', () => {
+  test('validation names the first bad record', () => {
+    const cases: [(c: ReturnType<typeof example>) => void, string][] = [
+      [(c) => (c.titles[1].episodes[0].play = 'not an address'), 'titles[1].episodes[0].play: expected an address'],
+      [(c) => (c.titles[2].category = 9), 'titles[2].category: no category 9'],
+      [(c) => (c.titles[2].id = 1), 'titles[2].id: duplicate id 1'],
+      [(c) => (c.titles[0].episodes = []), 'titles[0].episodes: needs 1 to 500 episodes'],
+      [(c) => (c.titles[0].name = ' '), 'titles[0].name: must not be empty'],
+      [(c) => (c.categories[0].types = ['剧情,喜剧']), 'categories[0].types[0]: must not contain ","'],
+      [(c) => (c.channels[1].titles = [3, 4]), 'channels[1].titles[1]: no title 4'],
+      [(c) => (c.channels[0].recommend = '1'), 'channels[0].recommend: expected 1 (grid) or 2 (strip)'],
+      [(c) => (c.slides[1].pic = 'javascript:alert(1)'), 'slides[1].pic: expected an address'],
+      [(c) => delete c.categories, 'categories: expected a list'],
+    ];
+    for (const [spoil, message] of cases) {
+      const catalogue = example();
+      spoil(catalogue);
+      assert.throws(() => validateCatalogue(catalogue), (err: Error) => err.message.startsWith(message), message);
+    }
+  });
+
+  test('a bad file changes nothing; a good one replaces the catalogue and keeps accounts', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ dataDir });
+    const { token } = await register(first, 'importer');
+    for (const vodID of [1, 2, 300]) await first.call('App.Userop.VodLike', { vodID, type: 1 }, token);
+    await first.call('App.Video.VodDetail', { vodID: 300 }, token);
+    const catalogueOf = async (server: typeof first) =>
+      JSON.stringify(await server.call('App.Video.Recommend')).replaceAll(server.origin, 'ORIGIN');
+    const before = await catalogueOf(first);
+    await first.close();
+
+    const bad = example();
+    bad.titles[1].episodes[0].play = 'not an address';
+    const badFile = path.join(tempDir(), 'bad.json');
+    fs.writeFileSync(badFile, JSON.stringify(bad));
+    const refused = await importFile(dataDir, badFile);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /titles\[1\]\.episodes\[0\]\.play: expected an address/);
+    const notJson = path.join(tempDir(), 'broken.json');
+    fs.writeFileSync(notJson, '{"categories": [');
+    assert.equal((await importFile(dataDir, notJson)).code, 1);
+
+    const second = await startServer({ dataDir });
+    assert.equal(await catalogueOf(second), before);
+    await second.close();
+
+    const done = await importFile(dataDir, EXAMPLE);
+    assert.equal(done.code, 0, done.stderr);
+    assert.match(done.stdout, /Imported 2 categories, 3 titles, 2 channels and 2 slides/);
+
+    const third = await startServer({ dataDir });
+    try {
+      const rec = (await third.call('App.Video.Recommend')).data as RecommendAnswer;
+      assert.deepEqual(rec.cats.map((c) => c.list_name), ['电影', '纪录片']);
+      const liked = (await third.call('App.Userop.VodLikeList', {}, token)).data as WrappedVod[];
+      assert.deepEqual(liked.map((w) => w.info.vod_name), ['100% 真相', 'Moonlight Harbor 月光港']);
+      assert.deepEqual((await third.call('App.Userop.VodGkList', {}, token)).data, []);
+    } finally {
+      await third.close();
+    }
+  });
+});
