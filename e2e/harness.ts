@@ -1,0 +1,136 @@
+// Shared browser-test harness: the web build, the real service on a loopback port with a
+// temporary data folder, and headless Chromium driven by playwright-core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { ensureWebBuild, ROOT } from '../scripts/web-build.cjs';
+import { buildApp } from '../server/src/app';
+import { loadConfig, type Config } from '../server/src/config';
+
+export const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** The Chromium to drive: CHROMIUM_PATH, or `chromium` found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install the `chromium` package or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  /** The service's own origin, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  config: Config;
+  browser: Browser;
+  /** Requests the page tried to send anywhere but the service (they are blocked). */
+  outsideRequests: string[];
+  /** A new phone-sized page in a fresh browser context. */
+  newPage(): Promise<Page>;
+  /**
+   * Runs `road` on a new page; on failure saves a screenshot named after the test to
+   * e2e/screenshots/ and rethrows.
+   */
+  withPage(t: TestContext, road: (page: Page) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(overrides: Partial<Config> = {}): Promise<Harness> {
+  ensureWebBuild((line: string) => console.log(`# ${line}`));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-e2e-'));
+  const config: Config = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: path.join(ROOT, 'dist'),
+    ...overrides,
+  };
+  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app: FastifyInstance = buildApp(config, { logStream: quiet });
+  let browser: Browser | undefined;
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    });
+  } catch (err) {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { port } = app.server.address() as { port: number };
+  const origin = `http://127.0.0.1:${port}`;
+  const outsideRequests: string[] = [];
+  const contexts: BrowserContext[] = [];
+  const launched = browser;
+
+  async function newPage(): Promise<Page> {
+    const context = await launched.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    contexts.push(context);
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+      outsideRequests.push(url);
+      return route.abort();
+    });
+    return context.newPage();
+  }
+
+  async function withPage(t: TestContext, road: (page: Page) => Promise<void>): Promise<void> {
+    const page = await newPage();
+    try {
+      await road(page);
+    } catch (err) {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      const name = t.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true }).catch(() => undefined);
+      throw err;
+    } finally {
+      await page.context().close();
+    }
+  }
+
+  return {
+    origin,
+    config,
+    browser: launched,
+    outsideRequests,
+    newPage,
+    withPage,
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await launched.close();
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
