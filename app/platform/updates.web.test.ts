@@ -27,6 +27,7 @@ describe('web updates', () => {
 
   beforeAll(() => {
     document.head.innerHTML = page('index-aaa.js');
+    updateService.setRestartAllowed(false);
     stop = updateService.start((status) => seen.push(status));
   });
   afterAll(() => stop());
@@ -45,5 +46,6 @@ describe('web updates', () => {
     await comeBack();
     expect(seen).toEqual(['checking', 'downloading', 'installing', 'installed']);
     expect(fetchMock).toHaveBeenCalledWith('/_expo/static/js/web/index-bbb.js', { cache: 'reload' });
+    expect(window.location.href).toBe('http://localhost/');
   });
 });

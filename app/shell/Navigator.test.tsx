@@ -45,8 +45,10 @@ describe('Navigator', () => {
     const ref = await renderNavigator();
     fireEvent.press(screen.getByText('发现'));
     expect(ref.getCurrentRoute()?.name).toBe('Discover');
+    const unhandled = jest.spyOn(console, 'error').mockImplementation(() => {});
     act(() => ref.goBack());
     expect(ref.getCurrentRoute()?.name).toBe('Discover');
+    expect(unhandled).toHaveBeenCalledWith(expect.stringContaining("The action 'GO_BACK' was not handled"));
   });
 
   it.each<[keyof RootStackParamList, object | undefined, string | null]>([
@@ -81,6 +83,7 @@ describe('Navigator', () => {
   });
 
   it('calls the save operation the nickname screen hands to its route', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const ref = await renderNavigator();
     act(() => ref.navigate('RemarkName'));
     fireEvent.press(await screen.findByText('提交'));

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { HomeTabs } from './HomeTabs';
@@ -36,6 +36,8 @@ describe('HomeTabs', () => {
       '动漫',
     ]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+    // Let the pager finish laying out its pages.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it.each([
