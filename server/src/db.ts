@@ -174,9 +174,10 @@ export class Storage {
          FROM channels c WHERE c.recommend IS NOT NULL ORDER BY c.position`,
       ),
       recommendTitles: db.prepare<[number], SectionTitleRow>(
-        `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channel_titles ct
-         JOIN channels c ON c.id = ct.channel_id JOIN titles t ON t.id = ct.title_id
-         WHERE c.recommend IS NOT NULL AND ct.position < ? ORDER BY ct.channel_id, ct.position`,
+        `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channels c
+         CROSS JOIN channel_titles ct ON ct.channel_id = c.id AND ct.position < ?
+         JOIN titles t ON t.id = ct.title_id
+         WHERE c.recommend IS NOT NULL ORDER BY c.id, ct.position`,
       ),
       discoverChannels: db.prepare<[], ChannelRow>(
         `SELECT c.id, c.name, c.ename, c.logo, c.recommend,
@@ -184,9 +185,10 @@ export class Storage {
          FROM channels c WHERE c.discover = 1 ORDER BY c.position`,
       ),
       discoverTitles: db.prepare<[number], SectionTitleRow>(
-        `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channel_titles ct
-         JOIN channels c ON c.id = ct.channel_id JOIN titles t ON t.id = ct.title_id
-         WHERE c.discover = 1 AND ct.position < ? ORDER BY ct.channel_id, ct.position`,
+        `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channels c
+         CROSS JOIN channel_titles ct ON ct.channel_id = c.id AND ct.position < ?
+         JOIN titles t ON t.id = ct.title_id
+         WHERE c.discover = 1 ORDER BY c.id, ct.position`,
       ),
       channel: db.prepare<[number], ChannelRow>(
         `SELECT c.id, c.name, c.ename, c.logo, c.recommend,
