@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { md5, startServer, type TestServer } from './helpers';
+import Database from 'better-sqlite3';
+
+import { md5, register, startServer, type TestServer } from './helpers';
 import type { LoginRecord } from '../../app/common/services';
 
 describe('wire protocol', () => {
@@ -78,6 +81,23 @@ describe('wire protocol', () => {
       assert.match(JSON.stringify(answer.data), /"https:\/\/films\.example\.org\/media\/poster\/\d+\.svg"/);
     } finally {
       await fixed.close();
+    }
+  });
+
+  test('an internal failure answers 500 with a generic message, and the service goes on', async () => {
+    const broken = await startServer();
+    try {
+      const { token } = await register(broken, 'broken-history');
+      const db = new Database(path.join(broken.config.dataDir, 'lumiroll.sqlite'));
+      db.exec('DROP TABLE history');
+      db.close();
+      const answer = await broken.call('App.Userop.VodGkList', {}, token);
+      assert.deepEqual(answer, { ret: 500, msg: '服务器繁忙，请稍后再试', data: null });
+      assert.equal((await broken.call('App.Video.Recommend')).ret, 200);
+      const log = broken.logs.join('');
+      assert.ok(log.includes('service failed') && !log.includes(token));
+    } finally {
+      await broken.close();
     }
   });
 });
