@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startHarness, type Harness } from './harness';
+import type { VodDetail } from '../app/common/services';
+
+const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
+
+interface Playback {
+  currentTime: number;
+  width: number;
+  audioBytes: number;
+  error: string | null;
+}
+
+describe('sample stream', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h?.close());
+
+  test("an episode's address plays in Chromium through hls.js, picture and sound", async (t) => {
+    const detail = await fetch(`${h.origin}/api/?service=App.Video.VodDetail&vodID=2`).then((r) => r.json());
+    const play = (detail.data as VodDetail).vod_url[1].play;
+    await h.withPage(t, async (page) => {
+      await page.goto(`${h.origin}/`);
+      await page.addScriptTag({ path: HLS_JS });
+      const playback = await page.evaluate(async (src): Promise<Playback> => {
+        const Hls = (window as unknown as { Hls: any }).Hls;
+        const video = document.createElement('video');
+        video.muted = true;
+        document.body.appendChild(video);
+        const hls = new Hls();
+        hls.attachMedia(video);
+        hls.loadSource(src);
+        await new Promise((resolve) => hls.on(Hls.Events.MANIFEST_PARSED, resolve));
+        await video.play();
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        return {
+          currentTime: video.currentTime,
+          width: video.videoWidth,
+          audioBytes: (video as unknown as { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount,
+          error: video.error?.message ?? null,
+        };
+      }, play);
+      assert.equal(playback.error, null);
+      assert.ok(playback.currentTime > 1, `played ${playback.currentTime} s`);
+      assert.equal(playback.width, 320);
+      assert.ok(playback.audioBytes > 0, 'audio decoded');
+      assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+});
