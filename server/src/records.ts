@@ -4,6 +4,9 @@ import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from './db';
 import { mediaPath } from './media';
 import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../app/common/services';
 
+/** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
+export const AVATAR_PREFIX = 'upload:';
+
 /** Builds absolute addresses on one origin (scheme, host and port, no trailing slash). */
 export class Addresses {
   constructor(readonly origin: string) {}
@@ -30,9 +33,6 @@ export class Addresses {
     return user.face;
   }
 }
-
-/** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
-export const AVATAR_PREFIX = 'upload:';
 
 export function vodItem(row: TitleRow, a: Addresses): VodItem {
   return {
