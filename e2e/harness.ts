@@ -50,7 +50,7 @@ export interface Harness {
 }
 
 export async function startHarness(overrides: Partial<Config> = {}): Promise<Harness> {
-  ensureWebBuild((line: string) => console.log(`# ${line}`));
+  ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-e2e-'));
   const config: Config = {
     ...loadConfig({}),
