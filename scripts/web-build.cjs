@@ -32,7 +32,11 @@ function ensureWebBuild(log = console.log) {
   if (!webBuildIsStale()) return false;
   log('Building the web client (npm run build:web)…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', '--silent', 'build:web'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const result = spawnSync(npm, ['run', '--silent', 'build:web'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
     if (result.stdout) process.stderr.write(result.stdout);
     throw new Error(`the web build failed (exit code ${result.status})`);

@@ -33,7 +33,7 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
