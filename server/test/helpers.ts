@@ -66,7 +66,9 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     logs,
     async call(service, params = {}, token) {
       const qs = queryString({ service, ...params, token, client: 'android', ip: '127.0.0.1' });
-      const res = await fetch(`${origin}/api/?${qs}`);
+      const res = await fetch(`${origin}/api/?${qs}`, {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       return (await res.json()) as Envelope;
     },
