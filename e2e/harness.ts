@@ -13,10 +13,10 @@ import { ensureWebBuild, ROOT } from '../scripts/web-build.cjs';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 
-export const SCREENSHOTS = path.join(__dirname, 'screenshots');
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** The Chromium to drive: CHROMIUM_PATH, or `chromium` found on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -44,4 +44,4 @@ function ensureWebBuild(log = console.log) {
   return true;
 }
 
-module.exports = { ROOT, ensureWebBuild, webBuildIsStale };
+module.exports = { ROOT, ensureWebBuild };

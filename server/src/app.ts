@@ -16,7 +16,7 @@ import { webHandler } from './web';
 import { SERVICES, type ServiceName } from '../../app/common/services';
 
 /** Longest query string accepted; an avatar upload needs about 50 KiB. */
-export const MAX_QUERY_BYTES = 64 * 1024;
+const MAX_QUERY_BYTES = 64 * 1024;
 /** Node's own limit on the request head, above which it answers before we see the request. */
 const MAX_HEADER_BYTES = 256 * 1024;
 

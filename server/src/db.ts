@@ -119,7 +119,7 @@ const MIGRATIONS: string[] = [
 ];
 
 /** Lower-cased name, cast and director: what a keyword search looks in. */
-export function searchText(name: string, actor: string, director: string): string {
+function searchText(name: string, actor: string, director: string): string {
   return [name, actor, director].join('\u0001').toLowerCase();
 }
 

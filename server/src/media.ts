@@ -34,7 +34,7 @@ function loadSample(): Map<string, Buffer> {
   return files;
 }
 
-export function avatarDir(dataDir: string): string {
+function avatarDir(dataDir: string): string {
   return path.join(dataDir, 'avatars');
 }
 

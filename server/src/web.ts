@@ -37,7 +37,7 @@ async function fileAt(file: string): Promise<fs.Stats | undefined> {
 }
 
 /** Maps a request path into `root`; undefined for anything that could leave it. */
-export function resolveInside(root: string, urlPath: string): string | undefined {
+function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -7,8 +7,8 @@ import { badRequest, notFound, tooLarge } from '../refusal';
 import type { Handler } from './context';
 
 const LIST_LIMIT = 200;
-export const MAX_AVATAR_BYTES = 40 * 1024;
-export const MAX_NICKNAME = 20;
+const MAX_AVATAR_BYTES = 40 * 1024;
+const MAX_NICKNAME = 20;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

@@ -12,7 +12,7 @@ import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
 import type { Handler } from './context';
 
-export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 50;
 /** Titles shown per section: two grid rows or one strip. */
 const RECOMMEND_PER_SECTION = 6;
 const DISCOVER_PER_SECTION = 10;
