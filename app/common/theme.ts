@@ -11,5 +11,3 @@ export const THEME = Object.freeze({
   TXT_LEV_3: '#8a8a8a',
   TXT_LEV_4: '#f3f3f3',
 });
-
-export type Theme = typeof THEME;

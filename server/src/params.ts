@@ -1,4 +1,5 @@
 import { badRequest, tooLarge } from './refusal';
+import { TOGGLE_OFF, TOGGLE_ON } from '../../app/common/services';
 
 /** Query pairs decoded per RFC 3986: `+` is a literal plus; the first of repeated names wins. */
 export type Query = ReadonlyMap<string, string>;
@@ -67,7 +68,7 @@ export class Params {
 
   /** The like and follow code: 1 turns on, 2 turns off. */
   toggle(name: string): boolean {
-    return this.int(name, 1, 2) === 1;
+    return this.int(name, TOGGLE_ON, TOGGLE_OFF) === TOGGLE_ON;
   }
 }
 
