@@ -11,7 +11,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
+      testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/protocol/**/*.test.ts', '<rootDir>/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
     },
     {

@@ -9,7 +9,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ensureWebBuild, ROOT } from '../scripts/web-build.cjs';
+import { DIST, ensureWebBuild } from '../scripts/web-build.cjs';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 
@@ -57,7 +57,7 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    webDir: path.join(ROOT, 'dist'),
+    webDir: DIST,
     ...overrides,
   };
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });

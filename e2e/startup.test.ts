@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startHarness, type Harness } from './harness';
-import type { RecommendAnswer, ServiceEnvelope } from '../app/common/services';
+import type { RecommendAnswer, ServiceEnvelope } from '../protocol/services';
 import { demoCatalogue } from '../server/src/seed';
 
 describe('start-up', () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startHarness, type Harness } from './harness';
-import type { VodDetail } from '../app/common/services';
+import type { VodDetail } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 

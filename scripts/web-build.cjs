@@ -1,4 +1,4 @@
-// Builds the web client into dist/ when it is missing or older than any of its sources.
+// Builds the web client into dist/ (or WEB_DIR) when it is missing or older than any of its sources.
 /* global __dirname */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -6,7 +6,8 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCES = ['app', 'assets', 'index.ts', 'app.config.ts', 'package.json'];
-const INDEX = path.join(ROOT, 'dist', 'index.html');
+const DIST = path.resolve(process.env.WEB_DIR || path.join(ROOT, 'dist'));
+const INDEX = path.join(DIST, 'index.html');
 
 /** Newest modification time (ms) of a file or of the files under a folder; 0 when absent. */
 function newest(file) {
@@ -27,13 +28,14 @@ function webBuildIsStale() {
   return built === 0 || SOURCES.some((source) => newest(path.join(ROOT, source)) > built);
 }
 
-/** Runs `npm run build:web` when needed; throws when the build fails. */
+/** Exports the web client when needed; throws when the build fails. */
 function ensureWebBuild(log = console.log) {
   if (!webBuildIsStale()) return false;
-  log('Building the web client (npm run build:web)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', '--silent', 'build:web'], {
+  log(`Building the web client into ${path.relative(ROOT, DIST) || '.'}…`);
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', DIST], {
     cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -44,4 +46,4 @@ function ensureWebBuild(log = console.log) {
   return true;
 }
 
-module.exports = { ROOT, ensureWebBuild };
+module.exports = { ROOT, DIST, ensureWebBuild };

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Net } from './Net';
 import { encodeQuery } from './queryString';
-import { calls, type ParamRecord } from './services';
+import { calls, type ParamRecord } from '../../protocol/services';
 
 jest.mock('../platform/deviceInfo', () => ({
   getIpAddress: jest.fn(() => Promise.resolve('10.1.2.3')),

@@ -2,7 +2,7 @@ import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
 import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
-import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from './services';
+import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
 import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
 

@@ -1,4 +1,4 @@
-import type { Scalar } from './services';
+import type { Scalar } from '../../protocol/services';
 
 /** RFC 3986 percent-encoding of UTF-8: only letters, digits and "-._~" stay. */
 export function encodeComponent(text: string): string {

@@ -1,6 +1,6 @@
 import { configure, makeAutoObservable } from 'mobx';
 
-import type { FollowEntry, LoginRecord, WrappedVod } from '../common/services';
+import type { FollowEntry, LoginRecord, WrappedVod } from '../../protocol/services';
 
 // Screens assign the fields directly.
 configure({ enforceActions: 'never' });

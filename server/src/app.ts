@@ -13,7 +13,7 @@ import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
 import { webHandler } from './web';
-import { SERVICES, type ServiceName } from '../../app/common/services';
+import { SERVICES, type ServiceName } from '../../protocol/services';
 
 /** Longest query string accepted; an avatar upload needs about 50 KiB. */
 const MAX_QUERY_BYTES = 64 * 1024;

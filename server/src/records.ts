@@ -2,7 +2,7 @@
 
 import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from './db';
 import { mediaPath } from './media';
-import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../app/common/services';
+import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../protocol/services';
 
 /** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
 export const AVATAR_PREFIX = 'upload:';

@@ -11,7 +11,7 @@ import type {
   SpecialSection,
   VodDetail,
   VodItem,
-} from '../../app/common/services';
+} from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue';
 import { Storage } from '../src/db';
 

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { LoginRecord } from '../../app/common/services';
+import type { LoginRecord } from '../../protocol/services';
 import { buildApp, type Envelope } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 

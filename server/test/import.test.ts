@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { register, startServer, tempDir } from './helpers';
-import type { RecommendAnswer, WrappedVod } from '../../app/common/services';
+import type { RecommendAnswer, WrappedVod } from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue';
 
 const run = promisify(execFile);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { md5, register, startServer, type TestServer } from './helpers';
-import type { LoginRecord } from '../../app/common/services';
+import type { LoginRecord } from '../../protocol/services';
 
 describe('wire protocol', () => {
   let s: TestServer;

@@ -12,7 +12,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers';
-import type { FollowEntry, LoginRecord, SpecialSection, VodDetail, WrappedVod } from '../../app/common/services';
+import type { FollowEntry, LoginRecord, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
 
 describe('user lists and edits', () => {
   let s: TestServer;

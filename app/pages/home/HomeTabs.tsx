@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { calls, type CategoryTab } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
-import { calls, type CategoryTab } from '../../common/services';
 import { StandIn } from '../../components/StandIn';
 import { showErrorAlert } from '../../platform/prompts';
 

@@ -3,7 +3,7 @@ import type { Handler } from './context';
 import { login, register, thirdLogin } from './user';
 import { specialFollow, specialFollowList, userEdit, vodGkList, vodLike, vodLikeList } from './userop';
 import { discover, getClassVods, recommend, specialDetail, vodDetail, vodSearch } from './video';
-import type { ServiceName } from '../../../app/common/services';
+import type { ServiceName } from '../../../protocol/services';
 
 export const handlers: Record<ServiceName, Handler> = {
   'App.Video.Recommend': recommend,

@@ -1,5 +1,5 @@
 // Accounts: registration, password login and the optional social login.
-import type { LoginRecord } from '../../../app/common/services';
+import type { LoginRecord } from '../../../protocol/services';
 import { digestOf, hashSecret, newToken, verifySecret } from '../auth';
 import type { UserRow } from '../db';
 import { hasControlChars, withoutControlChars } from '../params';

@@ -1,5 +1,5 @@
 // The logged-in user's own lists and profile edits.
-import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../app/common/services';
+import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
 import { removeAvatar, saveAvatar } from '../media';
 import { hasControlChars } from '../params';
 import { AVATAR_PREFIX, followEntry, wrappedVod } from '../records';

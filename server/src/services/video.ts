@@ -6,7 +6,7 @@ import type {
   SpecialSection,
   VodDetail,
   VodItem,
-} from '../../../app/common/services';
+} from '../../../protocol/services';
 import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
