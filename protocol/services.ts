@@ -162,18 +162,24 @@ function call<Answer>(params: ParamRecord): ServiceCall<Answer> {
   return params;
 }
 
+/** Page size of a category listing; the client never sends another. */
+export const CLASS_PAGE_SIZE = 15;
+/** Search always asks for the first page of 20. */
+export const SEARCH_PAGE_INDEX = 1;
+export const SEARCH_PAGE_SIZE = 20;
+/** The social platform code of WeChat. */
+export const THIRD_TYPE_WECHAT = 2;
+
 export interface ClassVodsQuery {
   listID: Id;
   type: string;
   area: string;
   year: string;
   pageIndex: number;
-  pageSize: number;
 }
 
 export interface ThirdLoginQuery {
   thirdToken?: string;
-  thirdType: number;
   nickname?: string;
   userFace?: string;
 }
@@ -188,13 +194,18 @@ export const calls = {
       area: q.area,
       year: q.year,
       pageIndex: q.pageIndex,
-      pageSize: q.pageSize,
+      pageSize: CLASS_PAGE_SIZE,
     }),
   vodDetail: (vodID: Id) => call<VodDetail>({ service: 'App.Video.VodDetail', vodID }),
   specialDetail: (specialID: Id) =>
     call<SpecialSection>({ service: 'App.Video.SpecialDetail', specialID }),
-  vodSearch: (keywords: string, pageIndex: number, pageSize: number) =>
-    call<VodItem[]>({ service: 'App.Video.Vodsearch', keywords, pageIndex, pageSize }),
+  vodSearch: (keywords: string) =>
+    call<VodItem[]>({
+      service: 'App.Video.Vodsearch',
+      keywords,
+      pageIndex: SEARCH_PAGE_INDEX,
+      pageSize: SEARCH_PAGE_SIZE,
+    }),
   discover: () => call<DiscoverAnswer>({ service: 'App.Discover.Index' }),
   vodLike: (vodID: Id, type: ToggleCode) =>
     call<unknown>({ service: 'App.Userop.VodLike', vodID, type }),
@@ -215,7 +226,7 @@ export const calls = {
     call<LoginRecord>({
       service: 'App.User.ThirdLogin',
       thirdToken: q.thirdToken,
-      thirdType: q.thirdType,
+      thirdType: THIRD_TYPE_WECHAT,
       nickname: q.nickname,
       userFace: q.userFace,
     }),

@@ -43,12 +43,12 @@ describe('query string', () => {
     ],
     [
       'search for a non-ASCII keyword',
-      calls.vodSearch('海', 1, 20),
+      calls.vodSearch('海'),
       'service=App.Video.Vodsearch&keywords=%E6%B5%B7&pageIndex=1&pageSize=20&client=android&ip=10.1.2.3',
     ],
     [
       'empty filters',
-      calls.getClassVods({ listID: 7, type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }),
+      calls.getClassVods({ listID: 7, type: '', area: '', year: '', pageIndex: 1 }),
       'service=App.Video.GetClassVods&listID=7&type=&area=&year=&pageIndex=1&pageSize=15&client=android&ip=10.1.2.3',
     ],
     [
@@ -63,7 +63,7 @@ describe('query string', () => {
     ],
     [
       'an absent value',
-      calls.thirdLogin({ thirdType: 2, nickname: 'n', userFace: 'http://x/a.png' }),
+      calls.thirdLogin({ nickname: 'n', userFace: 'http://x/a.png' }),
       'service=App.User.ThirdLogin&thirdType=2&nickname=n&userFace=http%3A%2F%2Fx%2Fa.png&client=android&ip=10.1.2.3',
     ],
   ])('%s', async (_name, params, expected) => {
@@ -173,7 +173,7 @@ describe('debug log', () => {
   it('logs service and envelope once, never the address or query string', async () => {
     await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'secret-token' }));
     fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: [{ vod_id: 1 }] }));
-    await Net(calls.vodSearch('海', 1, 20));
+    await Net(calls.vodSearch('海'));
     expect(console.debug).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith('App.Video.Vodsearch', {
       ret: 200,
@@ -187,7 +187,7 @@ describe('debug log', () => {
   it.each([
     ['login', calls.login('me', '0'.repeat(32))],
     ['register', calls.register('me', '0'.repeat(32))],
-    ['social login', calls.thirdLogin({ thirdToken: 'u', thirdType: 2 })],
+    ['social login', calls.thirdLogin({ thirdToken: 'u' })],
   ])('keeps the %s record out of the log', async (_name, params) => {
     const record = { token: 'fresh-token', user_name: 'me', nickname: 'n', user_face: '' };
     fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: record }));
