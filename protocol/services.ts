@@ -167,9 +167,6 @@ export const CLASS_PAGE_SIZE = 15;
 /** Search always asks for the first page of 20. */
 export const SEARCH_PAGE_INDEX = 1;
 export const SEARCH_PAGE_SIZE = 20;
-/** The social platform code of WeChat. */
-export const THIRD_TYPE_WECHAT = 2;
-
 export interface ClassVodsQuery {
   listID: Id;
   type: string;
