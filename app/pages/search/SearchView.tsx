@@ -1,6 +1,261 @@
-import { StandIn } from '../../components/StandIn';
-import type { StackProps } from '../../shell/routes';
+import { useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SearchView({ route }: StackProps<'SearchView'>) {
-  return <StandIn name="SearchView" params={route.params} />;
+import { addToHistory, parseHistory } from './history';
+import { SearchInput } from './SearchInput';
+import { calls, type VodItem } from '../../../protocol/services';
+import { Net, System, THEME } from '../../common';
+import { log } from '../../common/log';
+import { KeyValueStore, STORAGE_KEYS } from '../../store/KeyValueStore';
+import { useStore } from '../../store/StoreContext';
+
+const CHIP_WIDTH = (System.WIDTH - 45) / 2;
+const POSTER_WIDTH = 120;
+const POSTER_HEIGHT = 150;
+const ROW_PADDING = 10;
+const ROW_HEIGHT = POSTER_HEIGHT + 2 * ROW_PADDING;
+const DIVIDER = 0.5;
+
+/** Keyword search with the remembered history of earlier terms. */
+export const SearchView = observer(function SearchView() {
+  const navigation = useNavigation();
+  const userStore = useStore('userStore');
+  const [value, setValue] = useState('');
+  const [isSearh, setIsSearh] = useState(false);
+  const [data, setData] = useState<VodItem[]>([]);
+  const open = useRef(true);
+  const latestSearch = useRef(0);
+  // Terms searched before the stored history has been read, to lay over it once it arrives.
+  const searchedBeforeRead = useRef<string[] | null>([]);
+
+  useEffect(() => {
+    open.current = true;
+    KeyValueStore.read(STORAGE_KEYS.HistorySearchArr).then(
+      (text) => {
+        const stored = parseHistory(text);
+        const pending = searchedBeforeRead.current ?? [];
+        searchedBeforeRead.current = null;
+        if (stored === undefined) return;
+        const merged = pending.reduce(addToHistory, stored);
+        userStore.HistorySearchArr = merged;
+        if (pending.length > 0) saveHistory(merged);
+      },
+      (error: unknown) => {
+        searchedBeforeRead.current = null;
+        log.debug('search history read failed', error);
+      },
+    );
+    return () => {
+      open.current = false;
+    };
+  }, [userStore]);
+
+  const _search = useCallback(
+    (term: string) => {
+      const list = addToHistory(userStore.HistorySearchArr ?? [], term);
+      userStore.HistorySearchArr = list;
+      searchedBeforeRead.current?.push(term);
+      saveHistory(list);
+      const request = ++latestSearch.current;
+      Net(calls.vodSearch(term)).then(
+        (answer) => {
+          if (!open.current || request !== latestSearch.current) return;
+          setData(Array.isArray(answer) ? answer : []);
+          setIsSearh(true);
+        },
+        (error: unknown) => {
+          log.debug('search failed', error);
+          if (!open.current || request !== latestSearch.current) return;
+          setIsSearh(true);
+        },
+      );
+    },
+    [userStore],
+  );
+
+  const clear = useCallback(() => {
+    KeyValueStore.remove(STORAGE_KEYS.HistorySearchArr).then(
+      () => {
+        userStore.HistorySearchArr = [];
+      },
+      (error: unknown) => log.debug('search history removal failed', error),
+    );
+  }, [userStore]);
+
+  const onChangeText = (text: string) => {
+    setValue(text);
+    if (text === '') setIsSearh(false);
+  };
+
+  const openTitle = useCallback(
+    (vodID: VodItem['vod_id']) => navigation.navigate('VideopPlay', { vodID }),
+    [navigation],
+  );
+
+  const getHistorySearchArr = () => (
+    <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+      <View style={styles.clearRow}>
+        <Pressable
+          style={styles.clearTarget}
+          onPress={clear}
+          accessibilityRole="button"
+          accessibilityLabel="清空"
+        >
+          <Text style={styles.secondary}>清空</Text>
+        </Pressable>
+      </View>
+      <View style={styles.chips}>
+        {(userStore.HistorySearchArr ?? []).map((term, index) => (
+          <Pressable
+            key={`${index}:${term}`}
+            style={styles.chip}
+            onPress={() => _search(term)}
+            accessibilityRole="button"
+            accessibilityLabel={term === '' ? '空白搜索词' : term}
+          >
+            <Text style={styles.secondary} numberOfLines={1}>
+              {term}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+
+  const item = useCallback(
+    ({ item: record }: { item: VodItem; index: number }) => <ResultRow record={record} onOpen={openTitle} />,
+    [openTitle],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.bar}>
+        <SearchInput
+          style={styles.box}
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={() => _search(value)}
+          placeholder="  榜单"
+          placeholderTextColor={THEME.TXT_LEV_3}
+          returnKeyType="search"
+          autoFocus
+          underlineColorAndroid="transparent"
+          accessibilityLabel="搜索关键词"
+        />
+        <Pressable
+          style={styles.cancel}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+        >
+          <Text style={styles.secondary}>取消</Text>
+        </Pressable>
+      </View>
+      {isSearh ? (
+        <FlatList
+          style={styles.fill}
+          data={data}
+          renderItem={item}
+          keyExtractor={(record, index) => `${String(record.vod_id)}:${index}`}
+          getItemLayout={(_rows, index) => ({
+            length: ROW_HEIGHT,
+            offset: (ROW_HEIGHT + DIVIDER) * index,
+            index,
+          })}
+          ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        getHistorySearchArr()
+      )}
+    </SafeAreaView>
+  );
+});
+
+function saveHistory(list: string[]): void {
+  KeyValueStore.write(STORAGE_KEYS.HistorySearchArr, JSON.stringify(list)).catch((error: unknown) =>
+    log.debug('search history write failed', error),
+  );
 }
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const LABELS: [string, keyof VodItem][] = [
+  ['区域 ', 'vod_area'],
+  ['导演 ', 'vod_director'],
+  ['来源 ', 'vod_reurl'],
+  ['类型 ', 'vod_type'],
+  ['上映时间 ', 'vod_year'],
+];
+
+const ResultRow = memo(function ResultRow({
+  record,
+  onOpen,
+}: {
+  record: VodItem;
+  onOpen: (vodID: VodItem['vod_id']) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(record.vod_id)}
+      accessibilityRole="button"
+      accessibilityLabel={record.vod_name}
+    >
+      <Image source={{ uri: record.vod_pic }} style={styles.poster} />
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {record.vod_name}
+        </Text>
+        {LABELS.map(([label, field]) => (
+          <Text key={field} style={styles.secondary} numberOfLines={1}>
+            {label}
+            {record[field] ?? ''}
+          </Text>
+        ))}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: THEME.BackgroundColor },
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 50 },
+  box: {
+    width: System.WIDTH - 60,
+    height: 30,
+    marginLeft: 10,
+    paddingVertical: 0,
+    borderWidth: 1,
+    borderColor: THEME.TXT_LEV_4,
+    borderRadius: 4,
+    color: THEME.TXT_LEV_1,
+  },
+  cancel: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  secondary: { color: THEME.TXT_LEV_2 },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  clearTarget: { width: CHIP_WIDTH, height: 40, alignItems: 'center', justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: {
+    width: CHIP_WIDTH,
+    height: 40,
+    marginLeft: 15,
+    marginTop: 10,
+    borderRadius: 20,
+    backgroundColor: THEME.SelectionItemColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  row: { flexDirection: 'row', height: ROW_HEIGHT, padding: ROW_PADDING },
+  poster: { width: POSTER_WIDTH, height: POSTER_HEIGHT, backgroundColor: THEME.SelectionItemColor },
+  lines: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  name: { fontWeight: 'bold', color: THEME.TXT_LEV_1 },
+  divider: { height: DIVIDER, backgroundColor: THEME.DividingLineColor },
+});

@@ -1,0 +1,201 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { addToHistory } from './history';
+import { SearchView } from './SearchView';
+import type { RootStackParamList, StackProps } from '../../shell/routes';
+import { UserStore } from '../../store/userStore';
+import { answerServices, renderWithProviders } from '../../test-utils';
+
+jest.mock('../../platform/deviceInfo', () => ({
+  getIpAddress: () => Promise.resolve('10.0.0.9'),
+  getAppVersion: () => '1.0.0',
+}));
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function PlayStandIn({ route }: StackProps<'VideopPlay'>) {
+  return <Text>playing {String(route.params?.vodID)}</Text>;
+}
+
+const title = (vod_id: number, vod_name: string) => ({
+  vod_id,
+  vod_name,
+  vod_pic: `http://media/${vod_id}.jpg`,
+  vod_area: '大陆',
+  vod_director: '导演甲',
+  vod_type: '剧情',
+  vod_year: '2018',
+});
+
+function renderSearch(store = new UserStore()) {
+  renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen name="SearchView" component={SearchView} options={{ headerShown: false }} />
+      <Stack.Screen name="VideopPlay" component={PlayStandIn} />
+    </Stack.Navigator>,
+    { userStore: store },
+  );
+  return store;
+}
+
+const box = () => screen.getByLabelText('搜索关键词');
+const submit = (text: string) => {
+  fireEvent.changeText(box(), text);
+  fireEvent(box(), 'submitEditing');
+};
+const stored = async () => JSON.parse((await AsyncStorage.getItem('HistorySearchArr')) ?? 'null');
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('search history', () => {
+  it.each([
+    ['new terms go first', [], ['a', 'b', 'c'], ['c', 'b', 'a']],
+    ['a repeated term keeps its place', ['c', 'b', 'a'], ['b'], ['c', 'b', 'a']],
+    ['case and surrounding spaces are new entries', ['a'], ['A', ' a', 'a '], ['a ', ' a', 'A', 'a']],
+    ['the empty term is an entry', ['a'], ['', ''], ['', 'a']],
+  ])('%s', async (_name, before, terms, after) => {
+    await AsyncStorage.setItem('HistorySearchArr', JSON.stringify(before));
+    const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
+    const store = renderSearch();
+    await waitFor(() => expect(store.HistorySearchArr).toEqual(before));
+    for (const term of terms) submit(term);
+    await settle();
+    expect(store.HistorySearchArr).toEqual(after);
+    expect(await stored()).toEqual(after);
+    const sent = fetchMock.mock.calls.map(([url]) => new URLSearchParams(String(url).split('?')[1]));
+    expect(sent.map((query) => query.get('keywords'))).toEqual(terms);
+    expect(sent.every((query) => query.get('pageIndex') === '1' && query.get('pageSize') === '20')).toBe(true);
+  });
+
+  it('keeps one list however often a term comes back', () => {
+    expect(['x', 'x', 'y', 'x'].reduce(addToHistory, [] as string[])).toEqual(['y', 'x']);
+  });
+
+  it('ignores stored text that is not a list of terms', async () => {
+    for (const text of ['{not json', '{"a":1}', '[1,2]']) {
+      await AsyncStorage.setItem('HistorySearchArr', text);
+      const store = new UserStore();
+      store.HistorySearchArr = ['kept'];
+      renderSearch(store);
+      await settle();
+      expect(store.HistorySearchArr).toEqual(['kept']);
+      screen.unmount();
+    }
+  });
+
+  it('lays terms searched before the stored history arrives over that history', async () => {
+    await AsyncStorage.setItem('HistorySearchArr', JSON.stringify(['old', 'b']));
+    answerServices(() => ({ ret: 200, data: [] }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getItem = AsyncStorage.getItem;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+      await gate;
+      return getItem(key);
+    });
+    const store = renderSearch();
+    submit('new');
+    submit('b');
+    expect(store.HistorySearchArr).toEqual(['b', 'new']);
+    release();
+    await waitFor(() => expect(store.HistorySearchArr).toEqual(['new', 'old', 'b']));
+    await waitFor(async () => expect(await stored()).toEqual(['new', 'old', 'b']));
+  });
+
+  it('"清空" empties the list only once the key is removed', async () => {
+    await AsyncStorage.setItem('HistorySearchArr', JSON.stringify(['a', 'b']));
+    const store = renderSearch();
+    await screen.findByLabelText('a');
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByLabelText('清空'));
+    await settle();
+    expect(store.HistorySearchArr).toEqual(['a', 'b']);
+    expect(screen.getByLabelText('b')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('清空'));
+    await waitFor(() => expect(screen.queryByLabelText('a')).toBeNull());
+    expect(store.HistorySearchArr).toEqual([]);
+    expect(await AsyncStorage.getItem('HistorySearchArr')).toBeNull();
+
+    // With nothing left, "清空" is still there and still removes the key.
+    const remove = jest.spyOn(AsyncStorage, 'removeItem');
+    fireEvent.press(screen.getByLabelText('清空'));
+    await settle();
+    expect(remove).toHaveBeenCalledWith('HistorySearchArr');
+    expect(store.HistorySearchArr).toEqual([]);
+  });
+});
+
+describe('search results', () => {
+  it('a chip searches its term without touching the box; a row opens the title', async () => {
+    await AsyncStorage.setItem('HistorySearchArr', JSON.stringify(['海']));
+    answerServices((_service, query) => ({ ret: 200, data: [title(7, `${query.get('keywords')}上钢琴师`)] }));
+    renderSearch();
+    fireEvent.press(await screen.findByLabelText('海'));
+    const row = await screen.findByLabelText('海上钢琴师');
+    expect(box().props.value).toBe('');
+    for (const line of ['区域 大陆', '导演 导演甲', '来源 ', '类型 剧情', '上映时间 2018']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    fireEvent.press(row);
+    expect(await screen.findByText('playing 7')).toBeTruthy();
+  });
+
+  it('edits keep the results until the box is empty', async () => {
+    answerServices(() => ({ ret: 200, data: [title(1, '大鱼')] }));
+    renderSearch();
+    submit('大');
+    await screen.findByLabelText('大鱼');
+    fireEvent.changeText(box(), '大鱼海棠');
+    expect(screen.getByLabelText('大鱼')).toBeTruthy();
+    expect(screen.queryByLabelText('清空')).toBeNull();
+    fireEvent.changeText(box(), '');
+    expect(screen.getByLabelText('清空')).toBeTruthy();
+    expect(screen.queryByLabelText('大鱼')).toBeNull();
+  });
+
+  it('a failed search shows the earlier results, or none, without an alert', async () => {
+    let fail = true;
+    answerServices(() => (fail ? { ret: 500, msg: '服务繁忙' } : { ret: 200, data: [title(1, '大鱼')] }));
+    renderSearch();
+    submit('x');
+    await waitFor(() => expect(screen.queryByLabelText('清空')).toBeNull());
+    expect(screen.queryByLabelText('大鱼')).toBeNull();
+
+    fail = false;
+    submit('大');
+    await screen.findByLabelText('大鱼');
+    fail = true;
+    submit('y');
+    await settle();
+    expect(screen.getByLabelText('大鱼')).toBeTruthy();
+  });
+
+  it('shows the answer of the newest search when an older one answers late', async () => {
+    const answers: ((body: unknown) => void)[] = [];
+    global.fetch = jest.fn(
+      () =>
+        new Promise((resolve) =>
+          answers.push((body) => resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) } as Response)),
+        ),
+    ) as unknown as typeof fetch;
+    renderSearch();
+    submit('old');
+    submit('new');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ ret: 200, data: [title(2, '新片')] });
+    await screen.findByLabelText('新片');
+    answers[0]({ ret: 200, data: [title(1, '旧片')] });
+    await settle();
+    expect(screen.getByLabelText('新片')).toBeTruthy();
+    expect(screen.queryByLabelText('旧片')).toBeNull();
+  });
+});
