@@ -1,5 +1,5 @@
-// `npm start`: builds the web client when it is missing or stale, then runs the catalogue service
-// with the web client, the API and the media on one port.
+// `npm start`: builds the web client when it is missing, stale or made with other settings, then
+// runs the catalogue service with the web client, the API and the media on one port.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';

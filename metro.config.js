@@ -1,0 +1,10 @@
+// Metro's cache does not see the app configuration that is inlined into the bundle; key the cache
+// by the build settings so a build never reuses output transformed with other settings.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { settingsFingerprint } = require('./scripts/build-settings.cjs');
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsFingerprint()}`;
+
+module.exports = config;
