@@ -35,6 +35,77 @@ describe('userStore', () => {
   });
 });
 
+describe('account operations', () => {
+  beforeEach(() => AsyncStorage.clear());
+  const stored = async () => JSON.parse((await AsyncStorage.getItem('userInfo')) ?? 'null');
+  const vod = { info: { vod_id: 1, vod_name: 'a', vod_pic: '' } };
+  const channel = { special_id: 7, special_info: { special_name: 'c', special_logo: '' } };
+
+  it('signIn holds the record at once and completes when it is written whole', async () => {
+    const store = new UserStore();
+    const done = store.signIn(record);
+    expect(store.islogin).toBe(true);
+    await done;
+    expect(await stored()).toEqual(record);
+  });
+
+  it('a failed signIn write fails, and the store keeps the record for this run', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    const store = new UserStore();
+    await expect(store.signIn(record)).rejects.toThrow('disk full');
+    expect(store.userInfo).toEqual(record);
+    expect(await stored()).toBeNull();
+  });
+
+  it('updateUserInfo replaces only the given member of a copy and writes it', async () => {
+    const store = new UserStore();
+    await store.signIn(record);
+    const before = store.userInfo;
+    store.updateUserInfo({ user_face: 'http://face/2.jpg' });
+    store.updateUserInfo({ nickname: '新名 ' });
+    const merged = { ...record, user_face: 'http://face/2.jpg', nickname: '新名 ' };
+    expect(store.userInfo).toEqual(merged);
+    expect(before).toEqual(record);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await stored()).toEqual(merged);
+  });
+
+  it('updateUserInfo after a logout creates no record', async () => {
+    const store = new UserStore();
+    store.updateUserInfo({ nickname: 'late' });
+    expect(store.islogin).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await stored()).toBeNull();
+  });
+
+  it('signOut removes the key, empties the three lists and keeps the search history', async () => {
+    const store = new UserStore();
+    await store.signIn(record);
+    store.myLove = [vod];
+    store.WatchHistory = [vod];
+    store.myCare = [channel];
+    store.HistorySearchArr = ['海'];
+    store.signOut();
+    expect(store.islogin).toBe(false);
+    expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
+    expect(store.HistorySearchArr).toEqual(['海']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('userInfo')).toBeNull();
+  });
+
+  it('signOut goes through when the key cannot be removed', async () => {
+    const quiet = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('locked'));
+    const store = new UserStore();
+    store.userInfo = record;
+    store.signOut();
+    expect(store.islogin).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(quiet).toHaveBeenCalledWith('login record removal failed', expect.any(Error));
+    quiet.mockRestore();
+  });
+});
+
 describe('KeyValueStore', () => {
   beforeEach(() => AsyncStorage.clear());
 

@@ -1,6 +1,8 @@
 import { configure, makeAutoObservable } from 'mobx';
 
+import { KeyValueStore, STORAGE_KEYS } from './KeyValueStore';
 import type { FollowEntry, LoginRecord, WrappedVod } from '../../protocol/services';
+import { log } from '../common/log';
 
 // Screens assign the fields directly.
 configure({ enforceActions: 'never' });
@@ -18,6 +20,39 @@ export class UserStore {
 
   get islogin(): boolean {
     return this.userInfo !== null && this.userInfo !== undefined;
+  }
+
+  /**
+   * Holds a login record from a sign-in, then writes it. Completes once the write has; a failed
+   * write fails, while the store keeps the record for this run.
+   */
+  signIn(record: LoginRecord): Promise<void> {
+    this.userInfo = record;
+    return KeyValueStore.write(STORAGE_KEYS.userInfo, JSON.stringify(record));
+  }
+
+  /**
+   * Merges edited members into a copy of the held record and writes it without waiting. With no
+   * record held (the answer came after a logout) there is nothing to edit.
+   */
+  updateUserInfo(changes: Partial<LoginRecord>): void {
+    if (!this.userInfo) return;
+    const record = { ...this.userInfo, ...changes };
+    this.userInfo = record;
+    KeyValueStore.write(STORAGE_KEYS.userInfo, JSON.stringify(record)).catch((error: unknown) =>
+      log.debug('profile write failed', error),
+    );
+  }
+
+  /** Forgets the user on this device: the key (not waited for), the record and the three lists. */
+  signOut(): void {
+    KeyValueStore.remove(STORAGE_KEYS.userInfo).catch((error: unknown) =>
+      log.debug('login record removal failed', error),
+    );
+    this.userInfo = null;
+    this.myLove = [];
+    this.myCare = [];
+    this.WatchHistory = [];
   }
 }
 
