@@ -101,6 +101,20 @@ describe('query string', () => {
     ]);
   });
 
+  it.each([
+    ['http://films.example/api', 'http://films.example/api/?'],
+    ['http://films.example/api/', 'http://films.example/api/?'],
+    ['http://films.example/api//', 'http://films.example/api/?'],
+  ])('joins the base URL %s with one slash', async (base, start) => {
+    let isolatedNet: typeof Net | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./config', () => ({ ...jest.requireActual('./config'), BASE_URL: base }));
+      isolatedNet = (require('./Net') as { Net: typeof Net }).Net;
+    });
+    await isolatedNet!(calls.recommend());
+    expect(fetchMock.mock.calls[0][0]).toBe(`${start}service=App.Video.Recommend&client=android&ip=10.1.2.3`);
+  });
+
   it('sends one GET to the base URL with a slash and question mark', async () => {
     await Net(calls.recommend());
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -139,7 +153,7 @@ describe('envelope', () => {
     await expect(Net(calls.recommend())).rejects.toThrow('网络连接失败：Network request failed');
   });
 
-  it('gives up after 3000 ms', async () => {
+  it('is still pending at 2999 ms and gives up at 3000 ms', async () => {
     jest.useFakeTimers();
     try {
       fetchMock.mockImplementation(
@@ -148,12 +162,15 @@ describe('envelope', () => {
             init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
           ),
       );
-      const result = Net(calls.recommend());
-      const settled = expect(result).rejects.toThrow('请求超时（3 秒）');
+      let outcome: unknown = 'pending';
+      const result = Net(calls.recommend()).catch((error: unknown) => {
+        outcome = error;
+      });
       await jest.advanceTimersByTimeAsync(2999);
-      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(outcome).toBe('pending');
       await jest.advanceTimersByTimeAsync(1);
-      await settled;
+      await result;
+      expect(outcome).toMatchObject({ name: 'ServiceError', text: '请求超时（3 秒）' });
     } finally {
       jest.useRealTimers();
     }
@@ -195,6 +212,31 @@ describe('debug log', () => {
     const logged = JSON.stringify((console.debug as jest.Mock).mock.calls);
     expect(logged).not.toMatch(/fresh-token|user_name/);
     expect(console.debug).toHaveBeenCalledWith(params.service, { ret: 200, msg: '' });
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['an HTTP error status', () => answer({ ret: 200, data: {} }, 503), '服务器错误（HTTP 503）'],
+    ['a transport failure', () => Promise.reject(new TypeError('Network request failed')), '网络连接失败：Network request failed'],
+    [
+      'a time-out',
+      () => {
+        jest.advanceTimersByTime(3000);
+        return Promise.reject(new Error('aborted'));
+      },
+      '请求超时（3 秒）',
+    ],
+  ])('logs %s once, without the address', async (_name, fail, text) => {
+    jest.useFakeTimers();
+    try {
+      await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'secret-token' }));
+      fetchMock.mockImplementation(fail);
+      await expect(Net(calls.vodDetail(7))).rejects.toMatchObject({ text });
+      expect(console.debug).toHaveBeenCalledTimes(1);
+      expect(console.debug).toHaveBeenCalledWith('App.Video.VodDetail', { error: text });
+      expect(JSON.stringify((console.debug as jest.Mock).mock.calls)).not.toMatch(/secret-token|vodID|http:/);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('logs a refusal before failing', async () => {

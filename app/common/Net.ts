@@ -21,23 +21,31 @@ function storedToken(text: string | null): unknown {
   return undefined;
 }
 
+/** The failure of one exchange, logged once under the service's name. */
+function transportFailure(service: string, text: string): ServiceError {
+  log.debug(service, { error: text });
+  return new ServiceError(text);
+}
+
 /** One GET within the time-out; completes with the body of a successful answer. */
-async function exchange(url: string): Promise<string> {
+async function exchange(service: string, url: string): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let response: Response;
   try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
-    if (!response.ok) throw new ServiceError(`服务器错误（HTTP ${response.status}）`);
-    return await response.text();
+    response = await fetch(url, { method: 'GET', signal: controller.signal });
+    if (response.ok) return await response.text();
   } catch (error) {
-    if (error instanceof ServiceError) throw error;
-    if (controller.signal.aborted) {
-      throw new ServiceError(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`);
-    }
-    throw new ServiceError(`网络连接失败：${errorText(error)}`);
+    throw transportFailure(
+      service,
+      controller.signal.aborted
+        ? `请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`
+        : `网络连接失败：${errorText(error)}`,
+    );
   } finally {
     clearTimeout(timer);
   }
+  throw transportFailure(service, `服务器错误（HTTP ${response.status}）`);
 }
 
 function isEnvelope(body: unknown): body is ServiceEnvelope {
@@ -69,7 +77,8 @@ export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> 
   }
   record.ip = ip;
 
-  const text = await exchange(endpoint + encodeQuery(params));
+  const service = params.service;
+  const text = await exchange(service, endpoint + encodeQuery(params));
 
   let body: unknown;
   try {
@@ -78,7 +87,6 @@ export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> 
     body = undefined;
   }
 
-  const service = params.service;
   if (!isEnvelope(body)) {
     log.debug(service, 'unreadable answer');
     throw new ServiceError('');
