@@ -1,52 +1,27 @@
-// Throughput of the catalogue service's busiest reads beside a bare fastify route, measured in the
-// same run over loopback. Bounded: a fixed number of requests per target, and a time cap.
+// Throughput and latency of the catalogue service's busiest reads beside a bare fastify route,
+// measured in the same run over loopback with autocannon. The service runs in its own process.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 5000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
-const WARMUP = 300;
-const TIME_CAP_MS = 15_000;
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
+const WORKERS = Number(process.env.BENCH_WORKERS || 2);
+/** What a browser sends; the service may answer compressed. */
+const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function get(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => {
-          if (res.statusCode !== 200 || !body.startsWith('{"ret":200')) reject(new Error(`bad answer from ${url}`));
-          else resolve();
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-/** Sends `count` requests with CONCURRENCY loops; answers requests per second. */
-async function load(url: string, count: number): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  const loop = async () => {
-    while (next < count && performance.now() - started < TIME_CAP_MS) {
-      next++;
-      await get(url);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
-  return next / ((performance.now() - started) / 1000);
+interface Ports {
+  service: number;
+  bare: number;
 }
 
 /** In the child: the service and the bare route, each on its own loopback port. */
@@ -59,7 +34,7 @@ async function serve(): Promise<void> {
   await service.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const portOf = (app: { server: http.Server }) => (app.server.address() as { port: number }).port;
-  process.send!({ service: portOf(service), bare: portOf(bare) });
+  process.send!({ service: portOf(service), bare: portOf(bare) } satisfies Ports);
   process.on('disconnect', () => {
     void Promise.all([bare.close(), service.close()]).then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -68,12 +43,26 @@ async function serve(): Promise<void> {
   });
 }
 
+/** Fails unless the target answers a successful envelope; answers the bytes sent on the wire. */
+async function check(url: string): Promise<{ wire: number; encoding: string }> {
+  const res = await fetch(url, { headers: HEADERS });
+  const wire = (await res.clone().arrayBuffer()).byteLength;
+  const body = await res.text();
+  if (res.status !== 200 || !body.startsWith('{"ret":200')) throw new Error(`bad answer from ${url}`);
+  const length = Number(res.headers.get('content-length') ?? wire);
+  return { wire: length, encoding: res.headers.get('content-encoding') ?? 'identity' };
+}
+
+function run(url: string, seconds: number): Promise<autocannon.Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: WORKERS, headers: HEADERS });
+}
+
 /** In the parent: starts the child, loads each target in turn and prints the figures. */
 async function main(): Promise<void> {
   const child = fork(__filename, ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {
-    const ports = await new Promise<{ service: number; bare: number }>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as { service: number; bare: number }));
+    const ports = await new Promise<Ports>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Ports));
       child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
     });
     const api = `http://127.0.0.1:${ports.service}/api/?`;
@@ -81,19 +70,30 @@ async function main(): Promise<void> {
     const targets: [string, string][] = [
       ['bare fastify route', `http://127.0.0.1:${ports.bare}/bare`],
       ['App.Video.Recommend', `${api}service=App.Video.Recommend${tail}`],
+      ['App.Discover.Index', `${api}service=App.Discover.Index${tail}`],
       ['App.Video.GetClassVods', `${api}service=App.Video.GetClassVods&listID=1&type=&area=&year=&pageIndex=2&pageSize=15${tail}`],
       ['App.Video.VodDetail', `${api}service=App.Video.VodDetail&vodID=2${tail}`],
+      ['App.Video.SpecialDetail', `${api}service=App.Video.SpecialDetail&specialID=1${tail}`],
     ];
-    console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${REQUESTS} requests per target, ${CONCURRENCY} at a time, keep-alive; service in its own process`);
+    console.log(
+      `node ${process.version}, ${os.cpus().length} CPUs; autocannon ${SECONDS} s per target, ` +
+        `${CONNECTIONS} connections, ${WORKERS} workers, keep-alive; service in its own process`,
+    );
+    console.log(`${'target'.padEnd(24)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}   ratio      answer`);
     let baseline = 0;
     for (const [name, url] of targets) {
-      await load(url, WARMUP);
-      const rate = await load(url, REQUESTS);
+      const { wire, encoding } = await check(url);
+      await run(url, 1);
+      const result = await run(url, SECONDS);
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      const rate = result.requests.average;
       if (baseline === 0) baseline = rate;
-      console.log(`${name.padEnd(24)} ${rate.toFixed(0).padStart(7)} req/s   ${(rate / baseline).toFixed(2)} × bare`);
+      console.log(
+        `${name.padEnd(24)} ${rate.toFixed(0).padStart(8)} ${String(result.latency.p99).padStart(7)}   ` +
+          `${(rate / baseline).toFixed(2)} × bare   ${wire} B ${encoding}`,
+      );
     }
   } finally {
-    agent.destroy();
     child.disconnect();
   }
 }
