@@ -116,6 +116,9 @@ const MIGRATIONS: string[] = [
      user_id INTEGER NOT NULL, title_id INTEGER NOT NULL, seq INTEGER NOT NULL,
      PRIMARY KEY (user_id, title_id)) WITHOUT ROWID;
    CREATE INDEX history_by_seq ON history (user_id, seq);`,
+  // Bumped by every catalogue import, so that each process can tell its kept answers are stale.
+  `CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+   INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
 ];
 
 /** Lower-cased name, cast and director: what a keyword search looks in. */
@@ -166,6 +169,7 @@ export class Storage {
         `SELECT ${TITLE_COLUMNS} FROM titles t WHERE instr(t.search, ?) > 0
          ORDER BY t.hits DESC, t.id LIMIT ? OFFSET ?`,
       ),
+      catalogueVersion: db.prepare<[], number>('SELECT version FROM catalogue_version').pluck(),
       slides: db.prepare<[], SlideRow>('SELECT id, name, pic FROM slides ORDER BY id'),
       slide: db.prepare<[number], SlideRow>('SELECT id, name, pic FROM slides WHERE id = ?'),
       recommendChannels: db.prepare<[], ChannelRow>(
@@ -323,8 +327,14 @@ export class Storage {
       input.slides.forEach((s, i) => insertSlide.run(i + 1, s.name, s.pic ?? null));
       db.exec(`DELETE FROM likes WHERE title_id NOT IN (SELECT id FROM titles);
                DELETE FROM history WHERE title_id NOT IN (SELECT id FROM titles);
-               DELETE FROM follows WHERE channel_id NOT IN (SELECT id FROM channels);`);
+               DELETE FROM follows WHERE channel_id NOT IN (SELECT id FROM channels);
+               UPDATE catalogue_version SET version = version + 1;`);
     })();
+  }
+
+  /** Changes with every catalogue import, whichever process ran it. */
+  catalogueVersion(): number {
+    return this.q.catalogueVersion.get()!;
   }
 
   categories(): CategoryRow[] {
