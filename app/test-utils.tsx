@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
+import type { RootStackParamList } from './shell/routes';
 import { StoreProvider, type Stores } from './store/StoreContext';
 import { UserStore } from './store/userStore';
 
@@ -26,4 +29,41 @@ export function answerServices(handler: (service: string, query: URLSearchParams
   });
   global.fetch = fetchMock as unknown as typeof fetch;
   return fetchMock;
+}
+
+export interface OpenedRoute {
+  name: keyof RootStackParamList;
+  params: unknown;
+}
+
+const RouteStack = createStackNavigator<RootStackParamList>();
+const OTHER_ROUTES = [
+  'MovieClass', 'VideopPlay', 'Login', 'UserInfo', 'Register', 'Setting', 'SearchView',
+  'RemarkName', 'CareClass', 'MyLoveClass', 'Agreement',
+] as const;
+
+/**
+ * Renders `ui` as the `Main` route of a stack whose other routes only note how they were opened
+ * (in `opened`, newest last) and show their name.
+ */
+export function renderWithRoutes(ui: ReactElement, stores?: Stores) {
+  const opened: OpenedRoute[] = [];
+  const Recorder = ({ route }: StackScreenProps<RootStackParamList>) => {
+    if (opened.at(-1)?.params !== route.params || opened.at(-1)?.name !== route.name) {
+      opened.push({ name: route.name, params: route.params });
+    }
+    return <Text>{`opened ${route.name}`}</Text>;
+  };
+  const result = renderWithProviders(
+    <RouteStack.Navigator screenOptions={{ animation: 'none' }}>
+      <RouteStack.Screen name="Main" options={{ headerShown: false }}>
+        {() => ui}
+      </RouteStack.Screen>
+      {OTHER_ROUTES.map((name) => (
+        <RouteStack.Screen key={name} name={name} component={Recorder} />
+      ))}
+    </RouteStack.Navigator>,
+    stores,
+  );
+  return { ...result, opened };
 }

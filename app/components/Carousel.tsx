@@ -1,0 +1,114 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { Slide } from '../../protocol/services';
+import { System } from '../common';
+
+export const CAROUSEL_HEIGHT = 200;
+const INTERVAL_MS = 3000;
+
+export interface CarouselProps {
+  slides?: Slide[];
+  /** Show the page dots. */
+  showsPagination?: boolean;
+  interval?: number;
+}
+
+const layout = (_data: unknown, index: number) => ({
+  length: System.WIDTH,
+  offset: System.WIDTH * index,
+  index,
+});
+
+const renderSlide: ListRenderItem<Slide> = ({ item }) => (
+  <Image
+    style={styles.slide}
+    source={item.slide_pic ? { uri: item.slide_pic } : undefined}
+    contentFit="cover"
+    cachePolicy="memory-disk"
+    transition={0}
+    accessible={false}
+  />
+);
+
+const slideKey = (_slide: Slide, index: number) => String(index);
+
+/** A paging strip of slides, `System.WIDTH` wide and 200 high, that turns by itself unless dragged. */
+export function Carousel({ slides = [], showsPagination = true, interval = INTERVAL_MS }: CarouselProps) {
+  const list = useRef<FlatList<Slide>>(null);
+  const [page, setPage] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const count = slides.length;
+
+  useEffect(() => {
+    if (count < 2 || dragging) return;
+    const timer = setTimeout(() => {
+      const next = (page + 1) % count;
+      list.current?.scrollToOffset({ offset: next * System.WIDTH, animated: next !== 0 });
+      setPage(next);
+    }, interval);
+    return () => clearTimeout(timer);
+  }, [count, dragging, interval, page]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const at = Math.round(event.nativeEvent.contentOffset.x / System.WIDTH);
+      if (at >= 0 && at < count) setPage(at);
+    },
+    [count],
+  );
+
+  if (count === 0) return <View style={styles.block} />;
+  return (
+    <View
+      style={styles.block}
+      accessibilityLabel="轮播图"
+      accessibilityValue={{ now: page + 1, min: 1, max: count }}
+    >
+      <FlatList
+        ref={list}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={slides}
+        keyExtractor={slideKey}
+        renderItem={renderSlide}
+        getItemLayout={layout}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onScrollBeginDrag={() => setDragging(true)}
+        onScrollEndDrag={() => setDragging(false)}
+      />
+      {showsPagination && count > 1 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {slides.map((_slide, at) => (
+            <View key={at} style={[styles.dot, at === page && styles.activeDot]} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { height: CAROUSEL_HEIGHT, width: System.WIDTH },
+  slide: { width: System.WIDTH, height: CAROUSEL_HEIGHT, backgroundColor: '#eeeeee' },
+  dots: {
+    position: 'absolute',
+    bottom: 10,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.6)' },
+  activeDot: { width: 14, backgroundColor: '#ffffff' },
+});

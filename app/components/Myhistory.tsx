@@ -1,0 +1,49 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import type { ListRenderItem } from 'react-native';
+
+import { HorizontalStrip } from './HorizontalStrip';
+import { PosterCell } from './PosterCell';
+import { SectionHeader } from './SectionHeader';
+import { SECTION_POSTER_HEIGHT } from './sizes';
+import { useOpenPlay } from './useOpen';
+import type { WrappedVod } from '../../protocol/services';
+
+const keyOf = (entry: WrappedVod) => String(entry.info?.vod_id);
+
+/** Watched or liked titles as a horizontal strip; the header opens the full list. */
+export function Myhistory({
+  data = [],
+  title,
+  nums,
+}: {
+  data?: WrappedVod[];
+  title?: string;
+  nums?: number | string;
+}) {
+  const navigation = useNavigation();
+  const openPlay = useOpenPlay();
+  const renderItem: ListRenderItem<WrappedVod> = useCallback(
+    ({ item }) => (
+      <PosterCell
+        id={item.info?.vod_id}
+        pic={item.info?.vod_pic}
+        name={item.info?.vod_name}
+        posterHeight={SECTION_POSTER_HEIGHT}
+        onOpen={openPlay}
+      />
+    ),
+    [openPlay],
+  );
+  return (
+    <>
+      <SectionHeader
+        title={title}
+        nums={nums}
+        unit="部"
+        onPress={() => navigation.navigate('MyLoveClass', { movieClassData: data, title })}
+      />
+      <HorizontalStrip data={data} keyOf={keyOf} renderItem={renderItem} />
+    </>
+  );
+}
