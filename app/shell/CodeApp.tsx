@@ -4,6 +4,7 @@ import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitle, linking } from './linking';
 import { Navigator } from './Navigator';
 import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
@@ -46,7 +47,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StoreProvider>
-          <NavigationContainer>
+          <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <Navigator />
           </NavigationContainer>
           <AlertHost />
