@@ -1,10 +1,13 @@
 // Builds the service: the API endpoint, media, the web client, logging and CORS.
 import type { Socket } from 'node:net';
 
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { AnswerCache, KeptAnswer } from './answerCache';
 import type { Config } from './config';
 import { Storage } from './db';
+import { acceptedEncoding, addVary, COMPRESS_THRESHOLD } from './encoding';
 import { registerMedia } from './media';
 import { Params, parseQuery } from './params';
 import { Addresses } from './records';
@@ -12,6 +15,7 @@ import { Refusal } from './refusal';
 import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
+import { registerUpdates, webBuilds } from './updates/routes';
 import { webHandler } from './web';
 import { SERVICES, type ServiceName } from '../../protocol/services';
 
@@ -79,6 +83,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const storage = Storage.open(config.dataDir);
   if (storage.created) storage.replaceCatalogue(demoCatalogue());
   app.addHook('onClose', async () => storage.close());
+  const answers = new AnswerCache(() => storage.catalogueVersion());
+
+  // JSON answers and other text above the threshold; kept answers and web files come compressed.
+  void app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.decorateRequest('logLabel', '');
   app.decorateRequest('ret', null);
@@ -109,15 +117,22 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     });
   }
 
-  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     req.logLabel = 'api';
     const answer = await answerCall(req);
-    req.ret = answer.ret;
     reply.header('cache-control', 'no-store');
-    return answer;
+    if (!(answer instanceof KeptAnswer)) {
+      req.ret = answer.ret;
+      return answer;
+    }
+    req.ret = 200;
+    const { body, encoding } = await answer.body(acceptedEncoding(req.headers['accept-encoding']));
+    addVary(reply, 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 
-  async function answerCall(req: FastifyRequest): Promise<Envelope> {
+  async function answerCall(req: FastifyRequest): Promise<Envelope | KeptAnswer> {
     const mark = req.url.indexOf('?');
     const raw = mark < 0 ? '' : req.url.slice(mark + 1);
     if (raw.length > MAX_QUERY_BYTES) return refusal(413, TOO_LONG);
@@ -127,10 +142,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     if (!service) return refusal(400, '缺少参数 service');
     if (!KNOWN.has(service)) return refusal(404, '未知的服务');
     req.logLabel = service;
-    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config);
+    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers);
     try {
       const data = await handlers[service as ServiceName](ctx);
-      return { ret: 200, msg: '', data };
+      return data instanceof KeptAnswer ? data : { ret: 200, msg: '', data };
     } catch (err) {
       if (err instanceof Refusal) return refusal(err.ret, err.message);
       req.log.error({ service, err: err instanceof Error ? err.stack : String(err) }, 'service failed');
@@ -148,7 +163,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.get('/api/', api);
   app.get('/api/*', unknownPath);
   registerMedia(app, storage, config.dataDir);
-  app.get('/*', webHandler(config.webDir));
+  const updates = registerUpdates(app, config, (req) => originOf(req, config));
+  app.get('/*', webHandler(config.webDir, () => webBuilds(updates)));
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api')) return reply.send(await unknownPath(req));

@@ -15,6 +15,8 @@ export interface Config {
   /** Sign-in by an unverified social-login id; only for trusted deployments and tests. */
   thirdLoginEnabled: boolean;
   logLevel: string;
+  /** Path of the PEM private key that signs update manifests; empty: Android updates are not served. */
+  updatesPrivateKey: string;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -44,5 +46,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     thirdLoginEnabled: flag(env.THIRD_LOGIN_ENABLED),
     logLevel: env.LOG_LEVEL || 'info',
+    updatesPrivateKey: env.UPDATES_PRIVATE_KEY ? path.resolve(env.UPDATES_PRIVATE_KEY) : '',
   };
 }

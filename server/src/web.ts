@@ -51,9 +51,9 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
-export function webHandler(webDir: string) {
-  const root = path.resolve(webDir);
-  const index = path.join(root, 'index.html');
+/** `published` names the published builds, newest first; without one the build in `webDir` is served. */
+export function webHandler(webDir: string, published: () => string[] = () => []) {
+  const built = path.resolve(webDir);
 
   function send(reply: FastifyReply, file: string, cache: string): FastifyReply {
     return reply
@@ -65,11 +65,18 @@ export function webHandler(webDir: string) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0];
     if (urlPath.startsWith('/media/')) return reply.code(404).type('text/plain').send('not found');
-    const file = resolveInside(root, urlPath);
-    if (file === undefined) return reply.code(404).type('text/plain').send('not found');
-    if (file !== root && (await fileAt(file))) {
-      const relative = path.relative(root, file).split(path.sep).join('/');
-      return send(reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    // Pages of older builds still load their own files, so every build is searched, newest first.
+    const roots = [...published(), built];
+    const index = path.join(roots[0], 'index.html');
+    let file = '';
+    for (const root of roots) {
+      const inside = resolveInside(root, urlPath);
+      if (inside === undefined) return reply.code(404).type('text/plain').send('not found');
+      file = inside;
+      if (file !== root && (await fileAt(file))) {
+        const relative = path.relative(root, file).split(path.sep).join('/');
+        return send(reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      }
     }
     if (path.extname(file) !== '' && !file.endsWith('.html')) {
       return reply.code(404).type('text/plain').send('not found');

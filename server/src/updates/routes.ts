@@ -1,0 +1,151 @@
+// The update endpoints: the signed Android manifest (Expo Updates protocol, version 1), the web
+// manifest and the Android update files.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { loadSigner, type Signer } from './signing';
+import { UpdateStore, updatesDir, type Encoding, type PublishedUpdate, type UpdateAsset } from './store';
+import type { Config } from '../config';
+
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+interface Part {
+  name: 'manifest' | 'directive';
+  body: string;
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value ?? '').trim();
+}
+
+function acceptsMultipart(accept: string): boolean {
+  return accept === '' || /(^|,)\s*(multipart\/mixed|multipart\/\*|\*\/\*)\s*(;|,|$)/i.test(accept);
+}
+
+/** Encodings the request accepts (those not refused with q=0). */
+function acceptedEncodings(value: string): Set<string> {
+  const accepted = new Set<string>();
+  for (const item of value.split(',')) {
+    const [name, ...params] = item.split(';').map((s) => s.trim().toLowerCase());
+    if (name && !params.some((p) => /^q=0(\.0*)?$/.test(p))) accepted.add(name);
+  }
+  return accepted;
+}
+
+function manifestOf(update: PublishedUpdate, assetUrl: (asset: UpdateAsset) => string) {
+  const entry = ({ hash, key, contentType, fileExtension }: UpdateAsset, url: string) => ({
+    hash,
+    key,
+    contentType,
+    fileExtension,
+    url,
+  });
+  return {
+    id: update.id,
+    createdAt: update.createdAt,
+    runtimeVersion: update.runtimeVersion,
+    launchAsset: entry(update.android.launchAsset, assetUrl(update.android.launchAsset)),
+    assets: update.android.assets.map((asset) => entry(asset, assetUrl(asset))),
+    metadata: {},
+    extra: update.expoClient ? { expoClient: update.expoClient } : {},
+  };
+}
+
+function sendMultipart(reply: FastifyReply, signer: Signer, parts: Part[]): FastifyReply {
+  const boundary = `lumiroll-${randomBytes(12).toString('hex')}`;
+  const body =
+    parts
+      .map(
+        (part) =>
+          `--${boundary}\r\n` +
+          'content-type: application/json; charset=utf-8\r\n' +
+          `content-disposition: inline; name="${part.name}"\r\n` +
+          `expo-signature: ${signer.signatureFor(part.body)}\r\n\r\n` +
+          `${part.body}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return reply.type(`multipart/mixed; boundary=${boundary}`).send(body);
+}
+
+function refuse(reply: FastifyReply, code: number, message: string): FastifyReply {
+  return reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(message);
+}
+
+/** Registers the update endpoints; answers the store, whose web builds the service also serves. */
+export function registerUpdates(
+  app: FastifyInstance,
+  config: Config,
+  originOf: (req: FastifyRequest) => string,
+): UpdateStore {
+  const store = new UpdateStore(updatesDir(config.dataDir));
+  const signer = config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
+
+  app.get('/updates/manifest', async (req, reply) => {
+    req.logLabel = 'updates';
+    if (header(req, 'expo-protocol-version') !== '1') return refuse(reply, 400, 'expo-protocol-version 1 is required');
+    if (header(req, 'expo-platform') !== 'android') return refuse(reply, 400, 'expo-platform must be android');
+    const runtimeVersion = header(req, 'expo-runtime-version');
+    if (!runtimeVersion) return refuse(reply, 400, 'expo-runtime-version is required');
+    if (!acceptsMultipart(header(req, 'accept'))) return refuse(reply, 406, 'only multipart/mixed is served');
+    // Never an unsigned answer: a client that checks signatures would refuse it anyway.
+    if (!signer) return refuse(reply, 503, 'updates are not signed here: set UPDATES_PRIVATE_KEY');
+
+    reply
+      .header('expo-protocol-version', '1')
+      .header('expo-sfv-version', '0')
+      .header('cache-control', 'private, max-age=0');
+    const update = store.newest(runtimeVersion);
+    if (!update || update.id === header(req, 'expo-current-update-id').toLowerCase()) {
+      return sendMultipart(reply, signer, [{ name: 'directive', body: JSON.stringify({ type: 'noUpdateAvailable' }) }]);
+    }
+    const base = `${originOf(req)}/updates/${update.id}/android/`;
+    const manifest = manifestOf(update, (asset) => base + asset.path.split('/').map(encodeURIComponent).join('/'));
+    return sendMultipart(reply, signer, [{ name: 'manifest', body: JSON.stringify(manifest) }]);
+  });
+
+  // The newest web build, which the service serves at its root; its addresses are relative to the app.
+  app.get('/updates/web/manifest', async (req, reply) => {
+    req.logLabel = 'updates';
+    reply.header('cache-control', 'no-store');
+    const update = store.newest();
+    if (!update) return reply.code(204).send();
+    const entry = ({ hash, key, contentType, path: url }: UpdateAsset) => ({ hash, key, contentType, url });
+    return {
+      id: update.id,
+      createdAt: update.createdAt,
+      runtimeVersion: update.runtimeVersion,
+      launchAsset: entry(update.web.launchAsset),
+      assets: update.web.assets.map(entry),
+    };
+  });
+
+  app.get<{ Params: { id: string; '*': string } }>('/updates/:id/android/*', async (req, reply) => {
+    req.logLabel = 'updates';
+    const update = store.find(req.params.id);
+    const file = req.params['*'];
+    const asset = update && [update.android.launchAsset, ...update.android.assets].find((a) => a.path === file);
+    if (!update || !asset) return refuse(reply, 404, 'not found');
+    const accepted = acceptedEncodings(header(req, 'accept-encoding'));
+    const encoding = asset.encodings.find((e) => accepted.has(e));
+    const stored = path.join(store.folderOf(update, 'android'), asset.path);
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type(asset.contentType).send(fs.createReadStream(encoding ? stored + SUFFIX[encoding] : stored));
+  });
+
+  app.get('/updates/*', async (req, reply) => {
+    req.logLabel = 'updates';
+    return refuse(reply, 404, 'not found');
+  });
+
+  return store;
+}
+
+/** Folders of the published web builds, newest first. */
+export function webBuilds(store: UpdateStore): string[] {
+  return store.list().map((update) => store.folderOf(update, 'web'));
+}
