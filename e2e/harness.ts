@@ -9,6 +9,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/chromium.cjs';
 import { DIST, ensureWebBuild } from '../scripts/web-build.cjs';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
@@ -16,20 +17,10 @@ import { loadConfig, type Config } from '../server/src/config';
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** The Chromium to drive: CHROMIUM_PATH, or `chromium` found on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install the `chromium` package or set CHROMIUM_PATH');
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
+  throw new Error('No Chromium found: run `node scripts/chromium.cjs`, or set CHROMIUM_PATH');
 }
 
 export interface Harness {
