@@ -8,8 +8,10 @@ jest.mock('react-native-safe-area-context', () =>
 );
 
 // @react-navigation/stack still loads the deprecated InteractionManager; its warning is noise here.
+// Some routes take callbacks as params on purpose (the root hides that warning in the app too).
+const quietWarnings = ['InteractionManager has been deprecated', 'Non-serializable values were found in the navigation state'];
 const warn = console.warn;
 console.warn = (...args) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  if (typeof args[0] === 'string' && quietWarnings.some((text) => args[0].startsWith(text))) return;
   warn(...args);
 };

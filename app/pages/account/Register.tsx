@@ -1,6 +1,50 @@
-import { StandIn } from '../../components/StandIn';
-import type { StackProps } from '../../shell/routes';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-export function Register({ route }: StackProps<'Register'>) {
-  return <StandIn name="Register" params={route.params} />;
+import { credentials } from './credentials';
+import { FormBox, FormButton, formStyles } from './formParts';
+import { useSignIn } from './useSignIn';
+import { calls } from '../../../protocol/services';
+import { Net } from '../../common';
+import { showErrorAlert } from '../../platform/prompts';
+
+/** Creates an account and signs in with it at once. */
+export function Register() {
+  const [phoneInput, setPhoneInput] = useState('');
+  const [codeInput, setCodeInput] = useState('');
+  const signIn = useSignIn();
+
+  const onRegister = () => {
+    const { username, userPwd } = credentials(phoneInput, codeInput);
+    Net(calls.register(username, userPwd)).then((record) => signIn(record), showErrorAlert);
+  };
+
+  return (
+    <ScrollView
+      style={formStyles.page}
+      contentContainerStyle={[formStyles.column, styles.column]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FormBox
+        accessibilityLabel="注册账号"
+        placeholder="请输入注册账号"
+        autoFocus
+        value={phoneInput}
+        onChangeText={setPhoneInput}
+      />
+      <FormBox
+        accessibilityLabel="注册密码"
+        placeholder="请输入注册密码"
+        secureTextEntry
+        value={codeInput}
+        onChangeText={setCodeInput}
+        onSubmitEditing={onRegister}
+      />
+      <FormButton label="注册" onPress={onRegister} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { paddingTop: 50 },
+});

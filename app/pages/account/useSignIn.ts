@@ -1,0 +1,27 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback } from 'react';
+
+import type { LoginRecord } from '../../../protocol/services';
+import { showErrorAlert } from '../../platform/prompts';
+import type { RootStackParamList } from '../../shell/routes';
+import { useStore } from '../../store/StoreContext';
+
+/**
+ * Finishes a sign-in with the record the service answered: the store holds and writes it, then
+ * `afterWrite` runs and the stack returns to its top. A failed write shows its error and stays.
+ */
+export function useSignIn() {
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const userStore = useStore('userStore');
+  return useCallback(
+    (record: LoginRecord, afterWrite?: () => void) => {
+      userStore.signIn(record).then(() => {
+        afterWrite?.();
+        // A second success finds the stack already at its top.
+        if (navigation.canGoBack()) navigation.popToTop();
+      }, showErrorAlert);
+    },
+    [navigation, userStore],
+  );
+}
