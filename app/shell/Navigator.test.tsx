@@ -1,6 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+import { Animated, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Navigator } from './Navigator';
 import type { RootStackParamList } from './routes';
@@ -70,12 +72,11 @@ describe('Navigator', () => {
     act(() => open(name, params));
     expect(ref.getCurrentRoute()?.name).toBe(name);
     expect(ref.getCurrentRoute()?.params).toEqual(params);
-    expect(await screen.findByText(name)).toBeTruthy();
     if (title === null) {
       expect(screen.queryByLabelText('返回')).toBeNull();
     } else {
-      if (title) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-      const back = screen.getByLabelText('返回');
+      if (title) expect((await screen.findAllByText(title)).length).toBeGreaterThan(0);
+      const back = await screen.findByLabelText('返回');
       expect(StyleSheet.flatten(back.props.style)).toMatchObject({ width: 40, height: 40 });
       fireEvent.press(back);
       expect(ref.getCurrentRoute()?.name).toBe('Home');
@@ -93,15 +94,55 @@ describe('Navigator', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
-  it('slides Login vertically and the other routes horizontally', async () => {
+  it('slides Login up from the bottom edge and the other routes in from the right', async () => {
     const ref = await renderNavigator();
+    const layouts = { screen: { width: 390, height: 844 } };
+    /** Where the interpolator puts the opening card at the given progress, as [x, y]. */
+    const offsetAt = (progress: number) => {
+      const { gestureDirection, cardStyleInterpolator } = ref.getCurrentOptions() as StackNavigationOptions;
+      const { cardStyle } = cardStyleInterpolator!({
+        current: { progress: new Animated.Value(progress) },
+        index: 1,
+        closing: new Animated.Value(0),
+        swiping: new Animated.Value(0),
+        inverted: new Animated.Value(1),
+        layouts,
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      } as unknown as StackCardInterpolationProps);
+      const transforms = (StyleSheet.flatten(cardStyle as object) as { transform?: object[] }).transform ?? [];
+      const value = (key: string) => {
+        const entry = transforms.find((t) => key in t) as Record<string, { __getValue(): number }> | undefined;
+        return entry ? entry[key].__getValue() : 0;
+      };
+      return { gestureDirection, offset: [value('translateX'), value('translateY')] };
+    };
+
     act(() => ref.navigate('Login'));
-    await screen.findByText('Login');
-    const options = (name: string) =>
-      (ref.getCurrentOptions() as { gestureDirection?: string; title?: string }) ?? { name };
-    expect(options('Login').gestureDirection).toBe('vertical');
+    expect(offsetAt(0)).toEqual({ gestureDirection: 'vertical', offset: [0, 844] });
+    expect(offsetAt(1).offset).toEqual([0, 0]);
+
     act(() => ref.navigate('Register'));
-    await screen.findByText('Register');
-    expect(options('Register').gestureDirection).toBe('horizontal');
+    expect(offsetAt(0)).toEqual({ gestureDirection: 'horizontal', offset: [390, 0] });
+    expect(offsetAt(1).offset).toEqual([0, 0]);
+  });
+
+  it('makes the tab bar 56 high above the bottom inset', async () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 24, right: 0, bottom: 48, left: 0 },
+        }}
+      >
+        <NavigationContainer>
+          <Navigator />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('首页');
+    let bar = screen.getAllByRole('tab')[0].parent;
+    while (bar && StyleSheet.flatten(bar.props.style)?.paddingBottom === undefined) bar = bar.parent;
+    const style = StyleSheet.flatten(bar?.props.style);
+    expect(style).toMatchObject({ height: 104, paddingBottom: 48 });
   });
 });

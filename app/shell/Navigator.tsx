@@ -6,6 +6,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
@@ -37,6 +38,8 @@ function tabIcon(glyph: Glyph) {
 }
 
 function Main() {
+  // The bar pads itself by the bottom inset, so its height must include it.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -45,7 +48,7 @@ function Main() {
         headerShown: false,
         tabBarActiveTintColor: '#000',
         tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
-        tabBarStyle: { height: 56 },
+        tabBarStyle: { height: 56 + bottom },
       }}
     >
       <Tab.Screen
