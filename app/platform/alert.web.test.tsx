@@ -79,4 +79,50 @@ describe('web alert', () => {
     click(button('OK'));
     expect(text()).toBe('');
   });
+
+  it('keeps keyboard focus inside while open and gives it back when closed', () => {
+    const outside = document.createElement('button');
+    document.body.appendChild(outside);
+    try {
+      outside.focus();
+      act(() => showAlert('温馨提示', undefined, [{ text: '取消', style: 'cancel' }, { text: '确定' }]));
+      const [cancel, confirm] = ['取消', '确定'].map((label) => button(label) as HTMLElement);
+      expect(document.activeElement).toBe(cancel);
+
+      const tab = (shiftKey = false) =>
+        act(() => {
+          const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+          document.activeElement?.dispatchEvent(event);
+          // Without the trap the browser would move focus on; here it must not.
+          expect(event.defaultPrevented).toBe(true);
+        });
+      tab();
+      expect(document.activeElement).toBe(confirm);
+      tab();
+      expect(document.activeElement).toBe(cancel);
+      tab(true);
+      expect(document.activeElement).toBe(confirm);
+
+      act(() => outside.focus());
+      expect(document.activeElement).toBe(cancel);
+
+      click(confirm);
+      expect(text()).toBe('');
+      expect(document.activeElement).toBe(outside);
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it.each([
+    [false, null, null],
+    [true, '关闭', 'button'],
+  ])('names the backdrop only when a tap on it closes (cancelable: %s)', (cancelable, label, role) => {
+    act(() => showAlert('标题', undefined, undefined, { cancelable }));
+    const backdrop = container.querySelector('[data-testid="alert-backdrop"]')!;
+    expect(backdrop.getAttribute('aria-label')).toBe(label);
+    expect(backdrop.getAttribute('role')).toBe(role);
+    expect(container.querySelector('[aria-label="关闭"]') !== null).toBe(cancelable);
+    click(button('OK'));
+  });
 });

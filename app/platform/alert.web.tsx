@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
@@ -50,9 +50,47 @@ function subscribe(listener: () => void) {
   };
 }
 
+const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), button, input, textarea, select, [href]';
+
+/**
+ * Keeps keyboard focus inside `box` while it is shown: focuses its first control, wraps Tab and
+ * Shift+Tab around its controls, pulls stray focus back, and restores the earlier focus after.
+ */
+function useFocusTrap(box: RefObject<View | null>, active: unknown) {
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!active || !element) return;
+    const before = document.activeElement as HTMLElement | null;
+    const controls = () => [...element.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    controls()[0]?.focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const list = controls();
+      if (list.length === 0) return;
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : (at + 1) % list.length;
+      event.preventDefault();
+      list[next].focus();
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (!element.contains(event.target as Node)) controls()[0]?.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus);
+      if (before && before.isConnected) before.focus();
+    };
+  }, [box, active]);
+}
+
 /** Draws the oldest open alert over everything; mounted once by the root. */
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const box = useRef<View>(null);
+  useFocusTrap(box, current);
 
   useEffect(() => {
     if (!current?.cancelable) return;
@@ -72,13 +110,19 @@ export function AlertHost() {
 
   return (
     <View style={styles.overlay}>
-      <Pressable
-        testID="alert-backdrop"
-        accessibilityLabel="关闭"
-        style={StyleSheet.absoluteFill}
-        onPress={current.cancelable ? () => close(current.id) : undefined}
-      />
-      <View style={styles.box} accessibilityRole="alert" aria-modal>
+      {current.cancelable ? (
+        <Pressable
+          testID="alert-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={() => close(current.id)}
+        />
+      ) : (
+        <View testID="alert-backdrop" aria-hidden style={StyleSheet.absoluteFill} />
+      )}
+      <View ref={box} style={styles.box} accessibilityRole="alert" aria-modal>
         <Text style={styles.title}>{current.title}</Text>
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>
