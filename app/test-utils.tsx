@@ -31,6 +31,38 @@ export function answerServices(handler: (service: string, query: URLSearchParams
   return fetchMock;
 }
 
+export interface HeldCall {
+  service: string;
+  query: URLSearchParams;
+  /** Answers with `ret` 200 and `data`. */
+  answer(data: unknown): Promise<void>;
+  /** Answers with a refusal carrying `msg`. */
+  refuse(msg: string): Promise<void>;
+}
+
+/** Holds every service call until the test answers it, so answers can arrive in any order. */
+export function holdServices() {
+  const held: HeldCall[] = [];
+  global.fetch = jest.fn(
+    (url: string) =>
+      new Promise((resolve) => {
+        const reply = async (body: unknown) => {
+          resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) });
+          // Let the caller's continuation run.
+          for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+        };
+        const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
+        held.push({
+          service: query.get('service') ?? '',
+          query,
+          answer: (data) => reply({ ret: 200, data }),
+          refuse: (msg) => reply({ ret: 400, msg }),
+        });
+      }),
+  ) as unknown as typeof fetch;
+  return held;
+}
+
 export interface OpenedRoute {
   name: keyof RootStackParamList;
   params: unknown;

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { HomeTabs } from './HomeTabs';
@@ -20,6 +20,9 @@ describe('HomeTabs', () => {
     const fetchMock = answerServices(() => ({
       ret: 200,
       data: {
+        vod_list: [],
+        slides: [],
+        special_info: [],
         cats: [
           { list_id: 1, list_name: '电影' },
           { list_id: '2', list_name: '电影' },
@@ -35,7 +38,12 @@ describe('HomeTabs', () => {
       '电影',
       '动漫',
     ]);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // The pager's call, then the recommend page's own; a category page asks once it is visited.
+    const services = () => fetchMock.mock.calls.map(([url]) => new URL(url).searchParams.get('service'));
+    await waitFor(() => expect(services()).toEqual(['App.Video.Recommend', 'App.Video.Recommend']));
+    fireEvent.press(tabs[2]);
+    await waitFor(() => expect(services()).toHaveLength(3));
+    expect(new URL(fetchMock.mock.calls[2][0]).searchParams.get('listID')).toBe('2');
     // Let the pager finish laying out its pages.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { CategoryPage } from './CategoryPage';
+import { RecommendPage } from './RecommendPage';
 import { calls, type CategoryTab } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
-import { StandIn } from '../../components/StandIn';
 import { showErrorAlert } from '../../platform/prompts';
 
 interface PageRoute {
@@ -16,11 +17,7 @@ interface PageRoute {
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
 function renderScene({ route }: SceneRendererProps & { route: PageRoute }) {
-  return route.listID === undefined ? (
-    <StandIn name="RecommendPage" />
-  ) : (
-    <StandIn name="CategoryPage" params={{ type: route.listID }} />
-  );
+  return route.listID === undefined ? <RecommendPage /> : <CategoryPage type={route.listID} />;
 }
 
 /** The Home tab: a pager of the recommend page and one page per category. */
@@ -48,6 +45,7 @@ export function HomeTabs() {
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
         renderScene={renderScene}
+        lazy
         initialLayout={{ width: System.WIDTH }}
         renderTabBar={(props) => (
           <TabBar

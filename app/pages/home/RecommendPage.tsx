@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { restoreLogin } from './restoreLogin';
+import { SearchPill } from './SearchPill';
+import { calls, type RecommendAnswer, type WrappedSpecial } from '../../../protocol/services';
+import { Net, THEME } from '../../common';
+import { Carousel, Loading, MovieGrids, SpecialTopic } from '../../components';
+import { showErrorAlert } from '../../platform/prompts';
+import { useStore } from '../../store/StoreContext';
+
+const EMPTY: RecommendAnswer = { cats: [], slides: [], special_info: [] };
+
+const sectionKey = (entry: WrappedSpecial, at: number) => `${at}:${entry.info?.special_id ?? ''}`;
+
+/** One recommended section: a grid when its style is exactly the number 1, else a strip. */
+const renderSection: ListRenderItem<WrappedSpecial> = ({ item }) => {
+  const info = item.info ?? { special_name: '' };
+  const Section = item.config?.style_type === 1 ? MovieGrids : SpecialTopic;
+  return (
+    <Section
+      data={info.vod_list}
+      title={info.special_name}
+      nums={info.vod_count}
+      specialID={info.special_id}
+    />
+  );
+};
+
+/** The first page of the Home tab: slides, the search entry and the recommended sections. */
+export function RecommendPage() {
+  const userStore = useStore('userStore');
+  const [recommendData, setRecommendData] = useState<RecommendAnswer>(EMPTY);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    restoreLogin(userStore);
+    Net(calls.recommend()).then(
+      (answer) => {
+        setRecommendData(answer ?? EMPTY);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        setLoading(false);
+        showErrorAlert(error);
+      },
+    );
+  }, [userStore]);
+
+  const slides = Array.isArray(recommendData.slides) ? recommendData.slides : [];
+  const sections = Array.isArray(recommendData.special_info) ? recommendData.special_info : [];
+  const header = (
+    <View>
+      <Carousel slides={slides} />
+      <SearchPill />
+    </View>
+  );
+
+  if (loading) return <Loading />;
+  return (
+    <FlatList
+      style={styles.page}
+      data={sections}
+      keyExtractor={sectionKey}
+      renderItem={renderSection}
+      ListHeaderComponent={header}
+      initialNumToRender={3}
+      windowSize={5}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: THEME.BackgroundColor },
+});
