@@ -242,3 +242,46 @@ describe('search', () => {
     );
   });
 });
+
+describe('page size cap', () => {
+  let s: TestServer;
+  before(async () => {
+    const dataDir = tempDir();
+    const catalogue = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'examples', 'catalogue.json'), 'utf8'));
+    // 61 titles in category 2, 60 of them found by one keyword: more than one capped page of each.
+    for (let n = 1; n <= 60; n++) {
+      catalogue.titles.push({
+        ...catalogue.titles[2],
+        id: 100 + n,
+        name: `长卷 ${n}`,
+        hits: 1000 - n,
+      });
+    }
+    const storage = Storage.open(dataDir);
+    storage.replaceCatalogue(validateCatalogue(catalogue));
+    storage.close();
+    s = await startServer({ dataDir });
+  });
+  after(() => s.close());
+
+  const ids = async (service: string, params: Record<string, string | number>) => {
+    const answer = await s.call(service, params);
+    assert.equal(answer.ret, 200, answer.msg);
+    const list = service === 'App.Video.GetClassVods' ? (answer.data as ClassVodsPage).vod_list : (answer.data as VodItem[]);
+    return list.map((v) => v.vod_id);
+  };
+
+  test('a page holds at most 50 titles, and the next page goes on after them', async () => {
+    const filters = { listID: 2, type: '', area: '', year: '' };
+    const first = await ids('App.Video.GetClassVods', { ...filters, pageIndex: 1, pageSize: 1000 });
+    const second = await ids('App.Video.GetClassVods', { ...filters, pageIndex: 2, pageSize: 1000 });
+    assert.equal(first.length, 50);
+    assert.equal(second.length, 11);
+    assert.equal(new Set([...first, ...second]).size, 61);
+
+    const found = await ids('App.Video.Vodsearch', { keywords: '长卷', pageIndex: 1, pageSize: 1000 });
+    const more = await ids('App.Video.Vodsearch', { keywords: '长卷', pageIndex: 2, pageSize: 1000 });
+    assert.deepEqual([found.length, more.length], [50, 10]);
+    assert.equal(new Set([...found, ...more]).size, 60);
+  });
+});

@@ -77,6 +77,8 @@ describe('user lists and edits', () => {
       ['App.Userop.SpecialFollow', { specialID: 2, type: 0 }, token, 400],
       ['App.Userop.SpecialFollow', { specialID: 999, type: 1 }, token, 404],
       ['App.Userop.SpecialFollow', { specialID: 2, type: 1 }, 'B'.repeat(43), 401],
+      ['App.Userop.UserEdit', { nickname: '无名' }, undefined, 401],
+      ['App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, undefined, 401],
     ];
     for (const [service, params, t, ret] of cases) {
       const answer = await s.call(service, params, t);
