@@ -12,6 +12,9 @@ import { Navigator } from './Navigator';
 import type { RootStackParamList } from './routes';
 import { answerServices } from '../test-utils';
 
+// The play screen's player is not under test here.
+jest.mock('../pages/play/VideopPlay', () => ({ VideopPlay: () => null }));
+
 jest.mock('../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
