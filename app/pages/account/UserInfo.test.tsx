@@ -1,0 +1,198 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createStackNavigator } from '@react-navigation/stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
+import { RemarkName } from './RemarkName';
+import { sent, settle } from './testing';
+import { UserInfo } from './UserInfo';
+import { calls } from '../../../protocol/services';
+import { Net } from '../../common';
+import { images } from '../../images';
+import { showAlert } from '../../platform/alert';
+import { showImagePicker } from '../../platform/imagePicker';
+import { HeaderTextButton } from '../../shell/HeaderTextButton';
+import type { RootStackParamList, StackProps } from '../../shell/routes';
+import { UserStore } from '../../store/userStore';
+import { answerServices, renderWithProviders } from '../../test-utils';
+
+jest.mock('../../platform/deviceInfo', () => ({
+  getIpAddress: () => Promise.resolve('10.0.0.9'),
+  getAppVersion: () => '1.0.0',
+}));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
+
+const Stack = createStackNavigator<RootStackParamList>();
+const record = { token: 'tok-3', user_name: '13800', nickname: '小明', user_face: '', vip: 2 };
+const vod = { info: { vod_id: 1, vod_name: '片', vod_pic: '' } };
+
+function MeStandIn({ navigation }: StackProps<'Main'>) {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('UserInfo')}>
+      <Text>me</Text>
+    </Pressable>
+  );
+}
+
+async function openProfile(held: typeof record | null = record) {
+  const store = new UserStore();
+  if (held) await store.signIn(held);
+  renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen name="Main" component={MeStandIn} />
+      <Stack.Screen name="UserInfo" component={UserInfo} />
+      <Stack.Screen
+        name="RemarkName"
+        component={RemarkName}
+        options={({ route }) => ({
+          headerRight: () => <HeaderTextButton label="提交" onPress={route.params?.save} />,
+        })}
+      />
+    </Stack.Navigator>,
+    { userStore: store },
+  );
+  fireEvent.press(screen.getByText('me'));
+  await settle();
+  return store;
+}
+
+const avatarSource = () => screen.getByTestId('avatar').props.source;
+const storedRecord = async () => JSON.parse((await AsyncStorage.getItem('userInfo')) ?? 'null');
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(showAlert).mockClear();
+  jest.mocked(showImagePicker).mockReset();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('profile', () => {
+  it.each([
+    ['an empty avatar shows the default picture', '', images.usericon],
+    ['an avatar address is loaded', 'http://media/face.jpg', { uri: 'http://media/face.jpg' }],
+  ])('%s; the rows show the account and the nickname', async (_case, user_face, source) => {
+    await openProfile({ ...record, user_face });
+    expect(screen.getByText('13800')).toBeTruthy();
+    expect(screen.getByText('小明')).toBeTruthy();
+    expect(avatarSource()).toEqual([source]);
+  });
+
+  it('is empty while logged out', async () => {
+    await openProfile(null);
+    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+  });
+});
+
+describe('avatar upload', () => {
+  it.each([
+    ['cancelled', { didCancel: true as const }, ['User cancelled photo picker']],
+    ['failed', { error: 'no camera' }, ['ImagePicker Error: ', 'no camera']],
+  ])('%s: only logged, nothing sent', async (_case, answer, logged) => {
+    jest.mocked(showImagePicker).mockResolvedValue(answer);
+    const fetchMock = answerServices(() => ({ ret: 200, data: {} }));
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await settle();
+    expect(showImagePicker).toHaveBeenCalledWith(AVATAR_PICKER_OPTIONS);
+    expect(console.debug).toHaveBeenCalledWith(...logged);
+    expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
+    expect(store.userInfo).toEqual(record);
+  });
+
+  it('uploaded: sends the data address and keeps every other member of the record', async () => {
+    jest.mocked(showImagePicker).mockResolvedValue({ data: 'QUJD' });
+    const fetchMock = answerServices(() => ({ ret: 200, data: { user_face: 'http://media/new.jpg' } }));
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await waitFor(() => expect(store.userInfo?.user_face).toBe('http://media/new.jpg'));
+    const [query] = sent(fetchMock, 'App.Userop.UserEdit');
+    expect([...query.entries()].slice(0, 3)).toEqual([
+      ['service', 'App.Userop.UserEdit'],
+      ['userFace', 'data:image/jpeg;base64,QUJD'],
+      ['token', 'tok-3'],
+    ]);
+    const edited = { ...record, user_face: 'http://media/new.jpg' };
+    expect(store.userInfo).toEqual(edited);
+    await waitFor(async () => expect(await storedRecord()).toEqual(edited));
+    expect(avatarSource()).toEqual([{ uri: 'http://media/new.jpg' }]);
+  });
+
+  it('a refused upload shows its message and keeps the record', async () => {
+    jest.mocked(showImagePicker).mockResolvedValue({ data: 'QUJD' });
+    answerServices(() => ({ ret: 413, msg: '头像图片过大' }));
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('头像图片过大'));
+    expect(store.userInfo).toEqual(record);
+  });
+});
+
+describe('nickname', () => {
+  async function submit(typed: string) {
+    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    const box = await screen.findByPlaceholderText('请输入昵称');
+    expect(box.props.value).toBe('小明');
+    fireEvent.changeText(box, typed);
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+  }
+
+  it.each([
+    ['spaces around it are kept', ' 新 名 ', ' 新 名 '],
+    ['an empty one is sent empty', '', ''],
+  ])('%s; the record takes the answer and the profile shows it', async (_case, typed, wire) => {
+    const fetchMock = answerServices(() => ({ ret: 200, data: { nickname: '服务端名' } }));
+    const store = await openProfile();
+    await submit(typed);
+    expect(sent(fetchMock, 'App.Userop.UserEdit').map((query) => query.get('nickname'))).toEqual([wire]);
+    await screen.findByText('服务端名');
+    expect(screen.queryByPlaceholderText('请输入昵称')).toBeNull();
+    expect(store.userInfo).toEqual({ ...record, nickname: '服务端名' });
+    await waitFor(async () => expect((await storedRecord()).nickname).toBe('服务端名'));
+  });
+
+  it('a refused change shows its message and the screen stays with the box as typed', async () => {
+    answerServices(() => ({ ret: 400, msg: '昵称不能为空' }));
+    const store = await openProfile();
+    await submit('  ');
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('昵称不能为空'));
+    expect(screen.getByPlaceholderText('请输入昵称').props.value).toBe('  ');
+    expect(store.userInfo).toEqual(record);
+  });
+
+  it('two quick taps save twice and close only the nickname screen', async () => {
+    const fetchMock = answerServices(() => ({ ret: 200, data: { nickname: '又名' } }));
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    await screen.findByPlaceholderText('请输入昵称');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    await settle();
+    expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(2);
+    expect(await screen.findByRole('button', { name: '退出登录' })).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  it('removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
+    const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
+    const store = await openProfile();
+    store.myLove = [vod];
+    store.WatchHistory = [vod];
+    store.myCare = [{ special_id: 3, special_info: { special_name: '栏', special_logo: '' } }];
+    store.HistorySearchArr = ['海'];
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await screen.findByText('me');
+    expect(store.islogin).toBe(false);
+    expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
+    expect(store.HistorySearchArr).toEqual(['海']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
+    await Net(calls.vodGkList());
+    expect(sent(fetchMock, 'App.Userop.VodGkList')[0].has('token')).toBe(false);
+  });
+});
