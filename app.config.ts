@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -20,6 +22,11 @@ const withMainComponentName: ConfigPlugin = (config) =>
   });
 
 const updatesUrl = process.env.UPDATES_URL;
+const updatesCertificate = process.env.UPDATES_CERTIFICATE;
+// The client runs only updates signed with the key of this certificate, so updates need one.
+if (updatesUrl && !updatesCertificate) {
+  throw new Error('UPDATES_URL is set without UPDATES_CERTIFICATE (the code-signing certificate, see `npm run update-keys`)');
+}
 
 const config: ExpoConfig = {
   name: 'Lumiroll',
@@ -33,6 +40,11 @@ const config: ExpoConfig = {
     enabled: Boolean(updatesUrl),
     url: updatesUrl,
     checkAutomatically: 'NEVER',
+    ...(updatesCertificate && {
+      // Expo reads this path relative to the project.
+      codeSigningCertificate: path.relative(__dirname, path.resolve(updatesCertificate)),
+      codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+    }),
   },
   android: {
     package: 'com.lumiroll.app',

@@ -1,8 +1,12 @@
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
+import { updateService } from './app/platform/updates';
 import { APP_KEY } from './app/shell/appKey';
 import { CodeApp } from './app/shell/CodeApp';
+
+// Before the first draw and before the first check: no restart until the user confirms an update.
+updateService.setRestartAllowed(false);
 
 AppRegistry.registerComponent(APP_KEY, () => CodeApp);
 

@@ -1,3 +1,5 @@
+import { log } from '../common/log';
+
 export type UpdateStatus =
   | 'checking'
   | 'downloading'
@@ -16,51 +18,73 @@ export interface UpdateService {
 
 /** What one platform does for each step of an update. */
 export interface UpdateDriver {
+  /** Whether the first check runs at start, before any return to the foreground. */
+  checkAtStart: boolean;
   onForeground(listener: () => void): () => void;
   /** True when a newer version is there to download. */
   findUpdate(): Promise<boolean>;
-  /** Downloads the newer version so that the next start runs it. */
-  download(): Promise<void>;
-  restart(): void;
+  /** Downloads the newer version so that the next start runs it; false when nothing new came. */
+  download(): Promise<boolean>;
+  /** Restarts into the downloaded version; rejects when it cannot. */
+  restart(): Promise<void>;
 }
 
-/** Installs immediately once found, then restarts when restarts are allowed. */
+/**
+ * Installs immediately once found, then restarts when restarts are allowed. A failure is reported
+ * once and the client keeps what it runs; the next return to the foreground checks again.
+ */
 export function createUpdateService(driver: UpdateDriver): UpdateService {
   let restartAllowed = true;
   let restartWanted = false;
   let busy = false;
+  let report: (status: UpdateStatus) => void = () => {};
+
+  const fail = (err: unknown) => {
+    log.debug('Update failed.', err instanceof Error ? err.message : String(err));
+    report('failed');
+  };
 
   const restartIfAllowed = () => {
-    if (restartWanted && restartAllowed) {
-      restartWanted = false;
-      driver.restart();
+    if (!restartWanted || !restartAllowed) return;
+    restartWanted = false;
+    driver.restart().catch((err: unknown) => {
+      // The permission was for this restart; a later update asks again.
+      restartAllowed = false;
+      fail(err);
+    });
+  };
+
+  const check = async () => {
+    if (busy || restartWanted) return;
+    busy = true;
+    try {
+      report('checking');
+      if (!(await driver.findUpdate())) {
+        report('upToDate');
+        return;
+      }
+      report('downloading');
+      if (!(await driver.download())) {
+        report('upToDate');
+        return;
+      }
+      report('installing');
+      restartWanted = true;
+      report('installed');
+      restartIfAllowed();
+    } catch (err) {
+      fail(err);
+    } finally {
+      busy = false;
     }
   };
 
   return {
     start(onStatus) {
-      const check = async () => {
-        if (busy || restartWanted) return;
-        busy = true;
-        try {
-          onStatus('checking');
-          if (!(await driver.findUpdate())) {
-            onStatus('upToDate');
-            return;
-          }
-          onStatus('downloading');
-          await driver.download();
-          onStatus('installing');
-          restartWanted = true;
-          onStatus('installed');
-          restartIfAllowed();
-        } catch {
-          onStatus('failed');
-        } finally {
-          busy = false;
-        }
-      };
-      return driver.onForeground(() => void check());
+      report = onStatus;
+      const stop = driver.onForeground(() => void check());
+      if (driver.checkAtStart) void check();
+      return stop;
     },
     setRestartAllowed(allowed) {
       restartAllowed = allowed;

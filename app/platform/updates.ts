@@ -6,6 +6,7 @@ import { createUpdateService, type UpdateDriver } from './updateService';
 export type { UpdateService, UpdateStatus } from './updateService';
 
 const nativeDriver: UpdateDriver = {
+  checkAtStart: true,
   onForeground(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
@@ -18,12 +19,13 @@ const nativeDriver: UpdateDriver = {
     return result.isAvailable;
   },
   async download() {
-    await Updates.fetchUpdateAsync();
+    const result = await Updates.fetchUpdateAsync();
+    return result.isNew;
   },
   restart() {
-    void Updates.reloadAsync();
+    return Updates.reloadAsync();
   },
 };
 
-/** Over-the-air updates from the project's own update endpoint. */
+/** Signed over-the-air updates from the catalogue service's update endpoint. */
 export const updateService = createUpdateService(nativeDriver);

@@ -2,22 +2,39 @@ import { createUpdateService, type UpdateDriver } from './updateService';
 
 export type { UpdateService, UpdateStatus } from './updateService';
 
-const BUNDLE_SCRIPT = /<script[^>]+src="([^"]*\/_expo\/static\/js\/[^"]+)"/g;
+/** Where a published build's page names its update. */
+const ID_META = 'meta[name="lumiroll-update"]';
+const BUNDLE_PATH = '_expo/static/js/';
 
-function scriptsOf(html: string): string[] {
-  return [...html.matchAll(BUNDLE_SCRIPT)].map((match) => match[1]);
+interface WebManifest {
+  id: string;
+  launchAsset: { url: string };
+  assets: { url: string }[];
 }
 
-function runningScripts(): string[] {
-  return Array.from(document.querySelectorAll('script[src]'))
-    .map((script) => script.getAttribute('src') ?? '')
-    .filter((src) => src.includes('/_expo/static/js/'));
+/** The app's own address: where its bundle was loaded from, whatever page the app shows. */
+function appBase(): string {
+  const bundle = Array.from(document.scripts)
+    .map((script) => script.src)
+    .find((src) => src.includes(BUNDLE_PATH));
+  return bundle ? bundle.slice(0, bundle.indexOf(BUNDLE_PATH)) : new URL('/', window.location.href).href;
 }
 
-let served: string[] = [];
+function runningId(): string | null {
+  return document.querySelector<HTMLMetaElement>(ID_META)?.content ?? null;
+}
 
-// The served build is newer when its page names other bundle files than the running one.
+async function fetchOk(url: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`HTTP ${response.status} from ${url}`);
+  return response;
+}
+
+let served: WebManifest | null = null;
+
+// The service serves its newest published build at the app's address; the manifest names it.
 const webDriver: UpdateDriver = {
+  checkAtStart: false,
   onForeground(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') listener();
@@ -26,22 +43,22 @@ const webDriver: UpdateDriver = {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
   async findUpdate() {
-    const response = await fetch('/', { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    served = scriptsOf(await response.text());
-    const running = runningScripts();
-    return served.length > 0 && served.join('\n') !== running.join('\n');
+    const response = await fetchOk(new URL('updates/web/manifest', appBase()).href, { cache: 'no-store' });
+    served = response.status === 204 ? null : ((await response.json()) as WebManifest);
+    return served !== null && served.id !== runningId();
   },
   async download() {
+    if (!served) return false;
+    const base = appBase();
+    // Into the browser's cache, so the reload starts from there.
     await Promise.all(
-      served.map(async (src) => {
-        const response = await fetch(src, { cache: 'reload' });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        await response.arrayBuffer();
+      [served.launchAsset, ...served.assets].map(async ({ url }) => {
+        await (await fetchOk(new URL(url, base).href)).arrayBuffer();
       }),
     );
+    return true;
   },
-  restart() {
+  async restart() {
     window.location.reload();
   },
 };

@@ -34,13 +34,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('CodeApp', () => {
-  it('forbids restarts before it starts the update service, then shows the tabs', async () => {
+  it('starts the update service without allowing restarts, then shows the tabs', async () => {
     const updates = fakeUpdates();
     render(<CodeApp updates={updates.service} />);
-    expect(updates.permissions).toEqual([false]);
-    expect(jest.mocked(updates.service.setRestartAllowed).mock.invocationCallOrder[0]).toBeLessThan(
-      jest.mocked(updates.service.start).mock.invocationCallOrder[0],
-    );
+    expect(updates.service.start).toHaveBeenCalledTimes(1);
+    expect(updates.permissions).toEqual([]);
     expect(await screen.findByText('首页')).toBeTruthy();
     expect(screen.getByText('发现')).toBeTruthy();
     expect(screen.getByText('我')).toBeTruthy();
@@ -68,16 +66,17 @@ describe('CodeApp', () => {
     render(<CodeApp updates={updates.service} />);
     await screen.findByText('首页');
     updates.report('installed');
-    updates.report('checking');
+    for (const status of ['checking', 'upToDate', 'failed'] as const) updates.report(status);
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
     expect(Alert.alert).toHaveBeenCalledWith(
       '温馨提示',
       '当前应用已经更新成新版本，旧版本可能存在兼容性问题，请点击确定重新刷新界面',
       [expect.objectContaining({ text: '确定' })],
       { cancelable: false },
     );
-    expect(updates.permissions).toEqual([false]);
+    expect(updates.permissions).toEqual([]);
     const [, , buttons] = jest.mocked(Alert.alert).mock.calls[0];
     act(() => buttons![0].onPress!());
-    expect(updates.permissions).toEqual([false, true]);
+    expect(updates.permissions).toEqual([true]);
   });
 });

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,11 +21,11 @@ const STATUS_LOG: Partial<Record<UpdateStatus, string>> = {
   upToDate: 'Up-to-date.',
 };
 
-/** The root: store registry, navigator and the prompt that follows an installed update. */
+/**
+ * The root: store registry, navigator and the prompt that follows an installed update. The entry
+ * has forbidden restarts before the first draw; only the prompt's button allows them.
+ */
 export function CodeApp({ updates = updateService }: { updates?: UpdateService }) {
-  // Restarts stay forbidden from before the first draw until the user confirms the update.
-  useState(() => updates.setRestartAllowed(false));
-
   useEffect(
     () =>
       updates.start((status) => {
