@@ -5,9 +5,13 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { AnswerCache, KeptAnswer } from './answerCache';
+import { configureHashing } from './auth';
 import type { Config } from './config';
+import { connectionCap, limitConnections } from './connections';
 import { Storage } from './db';
 import { acceptedEncoding, addVary, COMPRESS_THRESHOLD } from './encoding';
+import { registerSecurityHeaders } from './headers';
+import { LoginGuard } from './limits';
 import { registerMedia } from './media';
 import { Params, parseQuery } from './params';
 import { Addresses } from './records';
@@ -16,6 +20,7 @@ import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
 import { registerUpdates, webBuilds } from './updates/routes';
+import { startUpkeep } from './upkeep';
 import { webHandler } from './web';
 import { SERVICES, type ServiceName } from '../../protocol/services';
 
@@ -74,15 +79,43 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
     logController: new LogController({ disableRequestLogging: true }),
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // Bounds on what one connection may hold: a slow head, a slow request, an idle keep-alive.
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
+    frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
+      // An address that cannot be decoded; its text (and any token in it) is not echoed.
+      req.logLabel = 'bad-address';
+      if (!req.url.startsWith('/api')) return reply.code(400).type('text/plain').send('bad request');
+      req.ret = 400;
+      return reply.code(200).send(refusal(400, '请求地址无效'));
+    },
     // The query string is parsed by the API handler itself, with RFC 3986 decoding.
     routerOptions: { querystringParser: () => ({}) },
   });
 
-  const storage = Storage.open(config.dataDir);
-  if (storage.created) storage.replaceCatalogue(demoCatalogue());
-  app.addHook('onClose', async () => storage.close());
+  limitConnections(app.server, {
+    total: connectionCap(config.maxConnections),
+    perAddress: config.maxConnectionsPerAddress,
+  });
+  configureHashing(config.hashThreads, config.hashQueue);
+
+  const storage = Storage.open(config.dataDir, demoCatalogue);
+  const upkeep = startUpkeep(storage, config, app.log);
+  app.addHook('onClose', async () => {
+    upkeep.stop();
+    storage.close();
+  });
+  const guard = new LoginGuard(app, config);
+  registerSecurityHeaders(app, config);
   const answers = new AnswerCache(() => storage.catalogueVersion());
 
   // JSON answers and other text above the threshold; kept answers and web files come compressed.
@@ -96,6 +129,20 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       { service: req.logLabel || 'web', ret: req.ret ?? undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+  });
+
+  // Only GET is served (and HEAD outside the API); a body is never read.
+  app.addHook('onRequest', async (req, reply) => {
+    const api = req.url.startsWith('/api');
+    if (req.method === 'GET' || (req.method === 'HEAD' && !api)) return;
+    if (req.method === 'OPTIONS' && config.corsOrigins.length > 0) return;
+    reply.header('connection', 'close');
+    if (api) {
+      req.logLabel = 'api';
+      req.ret = 404;
+      return reply.code(200).send(refusal(404, '未知的服务'));
+    }
+    return reply.code(405).header('allow', 'GET, HEAD').type('text/plain').send('method not allowed');
   });
 
   const allowAny = config.corsOrigins.includes('*');
@@ -120,6 +167,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     req.logLabel = 'api';
     const answer = await answerCall(req);
+    guard.settle(req, req.logLabel, answer instanceof KeptAnswer ? 200 : answer.ret);
     reply.header('cache-control', 'no-store');
     if (!(answer instanceof KeptAnswer)) {
       req.ret = answer.ret;
@@ -142,6 +190,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     if (!service) return refusal(400, '缺少参数 service');
     if (!KNOWN.has(service)) return refusal(404, '未知的服务');
     req.logLabel = service;
+    const limited = await guard.check(req, service, query);
+    if (limited) return refusal(429, limited);
     const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers);
     try {
       const data = await handlers[service as ServiceName](ctx);
@@ -172,6 +222,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.setErrorHandler(async (err, req, reply) => {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // The caller's mistake: one short line, no stack and no address.
+      req.log.info({ status, code: (err as { code?: unknown }).code }, 'request refused');
+      if (req.url.startsWith('/api')) {
+        req.ret = status;
+        return reply.code(200).send(refusal(status, status === 413 ? TOO_LONG : '请求无效'));
+      }
+      return reply.code(status).type('text/plain').send('bad request');
+    }
     req.log.error({ err: err instanceof Error ? err.stack : String(err) }, 'request failed');
     if (req.url.startsWith('/api')) {
       req.ret = 500;

@@ -1,15 +1,21 @@
 // Password hashes and login tokens.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { HashPool } from './hashing';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 32;
 
+let pool = new HashPool(2, 64);
+
+/** Sizes the hashing threads and their queue (the service does this once at start). */
+export function configureHashing(threads: number, queue: number): void {
+  pool.close();
+  pool = new HashPool(threads, queue);
+}
+
 function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number } = SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT.maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return pool.scrypt(secret, salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT.maxmem });
 }
 
 /** A salted scrypt hash of the client's password digest, as `scrypt$N$r$p$salt$key` (base64). */
@@ -22,8 +28,16 @@ export async function hashSecret(secret: string): Promise<string> {
 /** A hash to check against when the account is unknown, so both cases cost the same. */
 let decoy: Promise<string> | undefined;
 
+function decoyHash(): Promise<string> {
+  decoy ??= hashSecret(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    decoy = undefined;
+    throw err;
+  });
+  return decoy;
+}
+
 export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
-  const hash = stored ?? (await (decoy ??= hashSecret(randomBytes(16).toString('hex'))));
+  const hash = stored ?? (await decoyHash());
   const [scheme, N, r, p, salt, key] = hash.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of the catalogue service, read from the environment. */
@@ -15,6 +16,28 @@ export interface Config {
   /** Sign-in by an unverified social-login id; only for trusted deployments and tests. */
   thirdLoginEnabled: boolean;
   logLevel: string;
+  /** Proxy addresses whose forwarded client address is believed; empty: none. */
+  trustProxy: string[];
+  /** Login, Register and ThirdLogin calls allowed per window from one address and for one account name (0: no limit). */
+  loginRatePerAddress: number;
+  loginRatePerAccount: number;
+  loginRateWindowSeconds: number;
+  /** Wrong passwords in a row after which an account name waits, doubling up to the longest wait. */
+  loginFailuresBeforeBackoff: number;
+  loginBackoffMaxSeconds: number;
+  /** Threads that hash passwords, and hashes that may wait for one before logins are turned away. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Live tokens kept per user: the newest. */
+  tokensPerUser: number;
+  /** Open connections in all (also bounded by the open-file limit) and per client address (0: no cap). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Origins besides the service's own whose images and streams the web client may show. */
+  mediaOrigins: string[];
   /** Path of the PEM private key that signs update manifests; empty: Android updates are not served. */
   updatesPrivateKey: string;
 }
@@ -32,6 +55,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
@@ -39,13 +69,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     thirdLoginEnabled: flag(env.THIRD_LOGIN_ENABLED),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: list(env.TRUST_PROXY),
+    loginRatePerAddress: positiveInt(env.LOGIN_RATE_PER_ADDRESS, 30, 'LOGIN_RATE_PER_ADDRESS'),
+    loginRatePerAccount: positiveInt(env.LOGIN_RATE_PER_ACCOUNT, 10, 'LOGIN_RATE_PER_ACCOUNT'),
+    loginRateWindowSeconds: positiveInt(env.LOGIN_RATE_WINDOW_SECONDS, 60, 'LOGIN_RATE_WINDOW_SECONDS') || 60,
+    loginFailuresBeforeBackoff: positiveInt(env.LOGIN_FAILURES_BEFORE_BACKOFF, 5, 'LOGIN_FAILURES_BEFORE_BACKOFF'),
+    loginBackoffMaxSeconds: positiveInt(env.LOGIN_BACKOFF_MAX_SECONDS, 900, 'LOGIN_BACKOFF_MAX_SECONDS'),
+    hashThreads:
+      positiveInt(env.HASH_THREADS, Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'HASH_THREADS') || 1,
+    hashQueue: positiveInt(env.HASH_QUEUE, 64, 'HASH_QUEUE'),
+    tokensPerUser: positiveInt(env.TOKENS_PER_USER, 5, 'TOKENS_PER_USER') || 1,
+    maxConnections: positiveInt(env.MAX_CONNECTIONS, 4000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInt(env.MAX_CONNECTIONS_PER_ADDRESS, 64, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    headersTimeoutSeconds: positiveInt(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS') || 10,
+    requestTimeoutSeconds: positiveInt(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') || 30,
+    keepAliveTimeoutSeconds: positiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, 'KEEP_ALIVE_TIMEOUT_SECONDS') || 5,
+    mediaOrigins: list(env.MEDIA_ORIGINS).map((o) => o.replace(/\/+$/, '')),
     updatesPrivateKey: env.UPDATES_PRIVATE_KEY ? path.resolve(env.UPDATES_PRIVATE_KEY) : '',
   };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { CatalogueInput } from './catalogue';
+import { nameKey } from './names';
 
 export interface CategoryRow {
   id: number;
@@ -74,8 +75,29 @@ export interface TitleFilter {
 
 const TITLE_COLUMNS = 't.id, t.name, t.pic, t.actor, t.director, t.type, t.area, t.year, t.hits, t.source';
 
+/** What an import drops with the titles and channels that are gone. */
+export interface DroppedRows {
+  likes: number;
+  follows: number;
+  history: number;
+}
+
+/** An account whose name, compared as `nameKey`, is that of an older account. */
+export interface NameClash {
+  id: number;
+  username: string;
+  ownerId: number;
+  ownerName: string;
+}
+
+/** Deletes a batch of expired tokens, oldest expiry first (by `tokens_by_expiry`). */
+export const PRUNE_TOKENS_SQL =
+  'DELETE FROM tokens WHERE hash IN (SELECT hash FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)';
+
+type Migration = string | ((db: Database.Database) => void);
+
 /** Schema steps, applied in order; the database's user_version counts those done. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Migration[] = [
   `CREATE TABLE categories (
      id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL,
      types TEXT NOT NULL, areas TEXT NOT NULL, years TEXT NOT NULL);
@@ -119,7 +141,57 @@ const MIGRATIONS: string[] = [
   // Bumped by every catalogue import, so that each process can tell its kept answers are stale.
   `CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
    INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
+  (db) => {
+    db.exec(`CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+      CREATE INDEX tokens_by_user ON tokens (user_id, expires_at);
+      CREATE VIRTUAL TABLE title_trigrams USING fts5 (search, content = '', tokenize = 'trigram case_sensitive 1');
+      CREATE TABLE title_grams (
+        gram TEXT NOT NULL, hits INTEGER NOT NULL, title_id INTEGER NOT NULL,
+        PRIMARY KEY (gram, hits DESC, title_id)) WITHOUT ROWID;
+      ALTER TABLE users ADD COLUMN name_key TEXT;
+      CREATE UNIQUE INDEX users_by_name_key ON users (name_key);`);
+    const index = searchIndexer(db);
+    const titles = db.prepare('SELECT id, hits, search FROM titles').all() as { id: number; hits: number; search: string }[];
+    for (const t of titles) index(t.id, t.hits, t.search);
+    // A name that clashes with an older account's keeps no key: both accounts stay, and are reported.
+    const setKey = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const u of db.prepare('SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[]) {
+      const key = nameKey(u.username);
+      if (!seen.has(key)) setKey.run(key, u.id);
+      seen.add(key);
+    }
+  },
 ];
+
+/**
+ * Substrings of one to two characters (code points), for keywords too short for the trigram
+ * index. Each is listed once.
+ */
+function shortGrams(text: string): Set<string> {
+  const chars = Array.from(text);
+  const grams = new Set<string>();
+  chars.forEach((c, i) => {
+    grams.add(c);
+    if (i + 1 < chars.length) grams.add(c + chars[i + 1]);
+  });
+  return grams;
+}
+
+/** Adds a title's search text to both search indexes. */
+function searchIndexer(db: Database.Database): (id: number, hits: number, search: string) => void {
+  const trigram = db.prepare('INSERT INTO title_trigrams (rowid, search) VALUES (?, ?)');
+  const gram = db.prepare('INSERT INTO title_grams (gram, hits, title_id) VALUES (?, ?, ?)');
+  return (id, hits, search) => {
+    trigram.run(id, search);
+    for (const g of shortGrams(search)) gram.run(g, hits, id);
+  };
+}
+
+/** An FTS5 phrase that matches `text` literally. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
 
 /** Lower-cased name, cast and director: what a keyword search looks in. */
 function searchText(name: string, actor: string, director: string): string {
@@ -133,14 +205,15 @@ export class Storage {
 
   private readonly q;
 
-  constructor(file: string) {
+  /** `seed` fills a new database, in the same transaction that creates its schema. */
+  constructor(file: string, seed?: () => CatalogueInput) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.created = this.migrate() === 0;
+    this.created = this.migrate(seed) === 0;
     const db = this.db;
     this.q = {
       categories: db.prepare<[], CategoryRow>(
@@ -165,9 +238,15 @@ export class Storage {
         `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.category_id = ? AND t.id <> ?
          ORDER BY t.hits DESC, t.id LIMIT ?`,
       ),
-      search: db.prepare<[string, number, number], TitleRow>(
-        `SELECT ${TITLE_COLUMNS} FROM titles t WHERE instr(t.search, ?) > 0
+      // Trigram candidates, each checked as a plain substring.
+      search: db.prepare<[string, string, number, number], TitleRow>(
+        `SELECT ${TITLE_COLUMNS} FROM title_trigrams f CROSS JOIN titles t ON t.id = f.rowid
+         WHERE title_trigrams MATCH ? AND instr(t.search, ?) > 0
          ORDER BY t.hits DESC, t.id LIMIT ? OFFSET ?`,
+      ),
+      searchShort: db.prepare<[string, number, number], TitleRow>(
+        `SELECT ${TITLE_COLUMNS} FROM title_grams g CROSS JOIN titles t ON t.id = g.title_id
+         WHERE g.gram = ? ORDER BY g.hits DESC, g.title_id LIMIT ? OFFSET ?`,
       ),
       catalogueVersion: db.prepare<[], number>('SELECT version FROM catalogue_version').pluck(),
       slides: db.prepare<[], SlideRow>('SELECT id, name, pic FROM slides ORDER BY id'),
@@ -203,14 +282,21 @@ export class Storage {
         `SELECT ${TITLE_COLUMNS} FROM channel_titles ct JOIN titles t ON t.id = ct.title_id
          WHERE ct.channel_id = ? ORDER BY ct.position`,
       ),
-      insertUser: db.prepare<[{ username: string; pwd: string | null; nickname: string; face: string; thirdType: number | null; thirdId: string | null; now: number }]>(
-        `INSERT INTO users (username, pwd_hash, nickname, face, third_type, third_id, created_at)
-         VALUES (@username, @pwd, @nickname, @face, @thirdType, @thirdId, @now)
+      insertUser: db.prepare<[{ username: string; key: string; pwd: string | null; nickname: string; face: string; thirdType: number | null; thirdId: string | null; now: number }]>(
+        `INSERT INTO users (username, name_key, pwd_hash, nickname, face, third_type, third_id, created_at)
+         VALUES (@username, @key, @pwd, @nickname, @face, @thirdType, @thirdId, @now)
          ON CONFLICT DO NOTHING`,
       ),
       userByName: db.prepare<[string], UserRow>(
         'SELECT id, username, pwd_hash, nickname, face FROM users WHERE username = ?',
       ),
+      userByKey: db.prepare<[string], UserRow>(
+        'SELECT id, username, pwd_hash, nickname, face FROM users WHERE name_key = ?',
+      ),
+      keylessUsers: db.prepare<[], { id: number; username: string }>(
+        'SELECT id, username FROM users WHERE name_key IS NULL ORDER BY id',
+      ),
+      facesWithPrefix: db.prepare<[string], string>('SELECT face FROM users WHERE instr(face, ?) = 1').pluck(),
       userById: db.prepare<[number], UserRow>(
         'SELECT id, username, pwd_hash, nickname, face FROM users WHERE id = ?',
       ),
@@ -226,7 +312,11 @@ export class Storage {
         `SELECT u.id, u.username, u.pwd_hash, u.nickname, u.face FROM tokens k
          JOIN users u ON u.id = k.user_id WHERE k.hash = ? AND k.expires_at > ?`,
       ),
-      deleteExpiredTokens: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+      trimTokens: db.prepare<[number, number, number]>(
+        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+      ),
+      pruneTokens: db.prepare<[number, number]>(PRUNE_TOKENS_SQL),
       like: db.prepare<[number, number, number]>(
         `INSERT INTO likes (user_id, title_id, seq)
          VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM likes WHERE user_id = ?))
@@ -265,31 +355,49 @@ export class Storage {
     };
   }
 
-  static open(dataDir: string): Storage {
-    return new Storage(path.join(dataDir, 'lumiroll.sqlite'));
+  static open(dataDir: string, seed?: () => CatalogueInput): Storage {
+    return new Storage(path.join(dataDir, 'lumiroll.sqlite'), seed);
   }
 
   close(): void {
     this.db.close();
   }
 
-  /** Applies the schema steps not yet done; answers the version found before. */
-  private migrate(): number {
+  /** Applies the schema steps not yet done, and seeds a new database, in one transaction; answers the version found before. */
+  private migrate(seed?: () => CatalogueInput): number {
     const before = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = before; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    this.db.transaction(() => {
+      for (let v = before; v < MIGRATIONS.length; v++) {
+        const step = MIGRATIONS[v];
+        if (typeof step === 'string') this.db.exec(step);
+        else step(this.db);
+      }
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      if (before === 0 && seed) this.replaceCatalogue(seed());
+    })();
     return before;
+  }
+
+  /** How many likes, follows and history entries replacing the catalogue with `input` drops. */
+  droppedBy(input: CatalogueInput): DroppedRows {
+    return this.db
+      .prepare<[{ titles: string; channels: string }], DroppedRows>(
+        `SELECT
+           (SELECT COUNT(*) FROM likes WHERE title_id NOT IN (SELECT value FROM json_each(@titles))) AS likes,
+           (SELECT COUNT(*) FROM follows WHERE channel_id NOT IN (SELECT value FROM json_each(@channels))) AS follows,
+           (SELECT COUNT(*) FROM history WHERE title_id NOT IN (SELECT value FROM json_each(@titles))) AS history`,
+      )
+      .get({
+        titles: JSON.stringify(input.titles.map((t) => t.id)),
+        channels: JSON.stringify(input.channels.map((c) => c.id)),
+      })!;
   }
 
   /**
    * Replaces the whole catalogue in one transaction. Accounts stay; likes, follows and watch
-   * history of titles and channels that are gone are dropped.
+   * history of titles and channels that are gone are dropped, and counted in the answer.
    */
-  replaceCatalogue(input: CatalogueInput): void {
+  replaceCatalogue(input: CatalogueInput): DroppedRows {
     const db = this.db;
     const insertCategory = db.prepare(
       'INSERT INTO categories (id, position, name, types, areas, years) VALUES (?, ?, ?, ?, ?, ?)',
@@ -306,18 +414,19 @@ export class Storage {
       'INSERT INTO channel_titles (channel_id, position, title_id) VALUES (?, ?, ?)',
     );
     const insertSlide = db.prepare('INSERT INTO slides (id, name, pic) VALUES (?, ?, ?)');
-    db.transaction(() => {
+    return db.transaction(() => {
+      const dropped = this.droppedBy(input);
       db.exec(`DELETE FROM categories; DELETE FROM titles; DELETE FROM episodes;
-               DELETE FROM channels; DELETE FROM channel_titles; DELETE FROM slides;`);
+               DELETE FROM channels; DELETE FROM channel_titles; DELETE FROM slides;
+               DELETE FROM title_grams; INSERT INTO title_trigrams (title_trigrams) VALUES ('delete-all');`);
+      const index = searchIndexer(db);
       input.categories.forEach((c, i) =>
         insertCategory.run(c.id, i, c.name, c.types.join(','), c.areas.join(','), c.years.join(',')),
       );
       for (const t of input.titles) {
-        insertTitle.run({
-          ...t,
-          pic: t.pic ?? null,
-          search: searchText(t.name, t.actor, t.director),
-        });
+        const search = searchText(t.name, t.actor, t.director);
+        insertTitle.run({ ...t, pic: t.pic ?? null, search });
+        index(t.id, t.hits, search);
         t.episodes.forEach((e, i) => insertEpisode.run(t.id, i, e.title, e.play ?? null));
       }
       input.channels.forEach((c, i) => {
@@ -329,6 +438,7 @@ export class Storage {
                DELETE FROM history WHERE title_id NOT IN (SELECT id FROM titles);
                DELETE FROM follows WHERE channel_id NOT IN (SELECT id FROM channels);
                UPDATE catalogue_version SET version = version + 1;`);
+      return dropped;
     })();
   }
 
@@ -361,9 +471,10 @@ export class Storage {
     return this.q.related.all(title.category_id, title.id, limit);
   }
 
-  /** Titles whose name, cast or director holds `needle` (already lower-cased). */
+  /** Titles whose name, cast or director holds `needle` (already lower-cased), most played first. */
   searchTitles(needle: string, limit: number, offset: number): TitleRow[] {
-    return this.q.search.all(needle, limit, offset);
+    if (Array.from(needle).length <= 2) return this.q.searchShort.all(needle, limit, offset);
+    return this.q.search.all(phrase(needle), needle, limit, offset);
   }
 
   slides(): SlideRow[] {
@@ -400,6 +511,7 @@ export class Storage {
   }): UserRow | undefined {
     const result = this.q.insertUser.run({
       username: user.username,
+      key: nameKey(user.username),
       pwd: user.pwdHash,
       nickname: user.nickname,
       face: user.face ?? '',
@@ -410,8 +522,22 @@ export class Storage {
     return result.changes === 1 ? this.q.userById.get(Number(result.lastInsertRowid)) : undefined;
   }
 
+  /** The account of a name: the one of exactly that name, else the one whose `nameKey` it has. */
   userByName(username: string): UserRow | undefined {
-    return this.q.userByName.get(username);
+    return this.q.userByName.get(username) ?? this.q.userByKey.get(nameKey(username));
+  }
+
+  /** Accounts whose names clash with older ones once compared as `nameKey` (kept apart, never merged). */
+  nameClashes(): NameClash[] {
+    return this.q.keylessUsers.all().map((u) => {
+      const owner = this.q.userByKey.get(nameKey(u.username))!;
+      return { id: u.id, username: u.username, ownerId: owner.id, ownerName: owner.username };
+    });
+  }
+
+  /** Of the users' `face` values that start with `prefix`, what follows it. */
+  facesAfter(prefix: string): Set<string> {
+    return new Set(this.q.facesWithPrefix.all(prefix).map((face) => face.slice(prefix.length)));
   }
 
   userById(id: number): UserRow | undefined {
@@ -430,11 +556,17 @@ export class Storage {
     this.q.setFace.run(face, userId);
   }
 
-  addToken(hash: string, userId: number, expiresAt: number): void {
+  /** Adds a login token; of the user's tokens only the `keep` newest stay. */
+  addToken(hash: string, userId: number, expiresAt: number, keep: number): void {
     this.db.transaction(() => {
-      this.q.deleteExpiredTokens.run(Date.now());
       this.q.insertToken.run(hash, userId, expiresAt);
+      this.q.trimTokens.run(userId, userId, keep);
     })();
+  }
+
+  /** Deletes up to `batch` expired tokens; answers how many. */
+  pruneExpiredTokens(now: number, batch: number): number {
+    return this.q.pruneTokens.run(now, batch).changes;
   }
 
   userByToken(hash: string, now: number): UserRow | undefined {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 
 import { logoSvg, posterSvg, slideSvg } from './artwork';
 import type { Storage } from './db';
@@ -38,6 +39,29 @@ function avatarDir(dataDir: string): string {
   return path.join(dataDir, 'avatars');
 }
 
+/** The largest avatar side the client sends, in pixels. */
+const AVATAR_SIDE = 100;
+/** Larger pictures are not decoded at all. */
+const MAX_AVATAR_PIXELS = 4096 * 4096;
+
+/**
+ * Decodes an uploaded JPEG and encodes it afresh, at most the client's size and without its
+ * metadata, so that what was sent is never served as it came; undefined when it is no whole JPEG.
+ */
+export async function reencodeAvatar(upload: Buffer): Promise<Buffer | undefined> {
+  try {
+    const image = sharp(upload, { failOn: 'truncated', limitInputPixels: MAX_AVATAR_PIXELS });
+    if ((await image.metadata()).format !== 'jpeg') return undefined;
+    return await image
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
+
 /** Stores avatar bytes under a new random name; answers the name. */
 export function saveAvatar(dataDir: string, jpeg: Buffer): string {
   const dir = avatarDir(dataDir);
@@ -45,6 +69,30 @@ export function saveAvatar(dataDir: string, jpeg: Buffer): string {
   const file = `${randomBytes(16).toString('hex')}.jpg`;
   fs.writeFileSync(path.join(dir, file), jpeg, { flag: 'wx' });
   return file;
+}
+
+/** Removes uploaded avatars that no user has (left by a crash between upload and save). */
+export function collectAvatars(dataDir: string, inUse: Set<string>, olderThanMs: number): number {
+  let names: string[];
+  try {
+    names = fs.readdirSync(avatarDir(dataDir));
+  } catch {
+    return 0;
+  }
+  const cutoff = Date.now() - olderThanMs;
+  let removed = 0;
+  for (const file of names) {
+    if (!AVATAR_FILE.test(file) || inUse.has(file)) continue;
+    const full = path.join(avatarDir(dataDir), file);
+    try {
+      if (fs.statSync(full).mtimeMs > cutoff) continue;
+      fs.rmSync(full, { force: true });
+      removed++;
+    } catch {
+      // gone already
+    }
+  }
+  return removed;
 }
 
 export function removeAvatar(dataDir: string, file: string): void {

@@ -35,17 +35,18 @@ export class Params {
     return this.query.get(name);
   }
 
+  /** A text of at most `maxLength` characters (code points). */
   text(name: string, maxLength = 200): string {
     const value = this.query.get(name);
     if (value === undefined) throw badRequest(`缺少参数 ${name}`);
-    if (value.length > maxLength) throw tooLarge(`参数 ${name} 过长`);
+    if (value.length > maxLength && codePoints(value) > maxLength) throw tooLarge(`参数 ${name} 过长`);
     return value;
   }
 
   /** A text that may be absent or empty; both mean "any". */
   filter(name: string): string {
     const value = this.query.get(name) ?? '';
-    if (value.length > 50) throw tooLarge(`参数 ${name} 过长`);
+    if (value.length > 50 && codePoints(value) > 50) throw tooLarge(`参数 ${name} 过长`);
     return value;
   }
 
@@ -72,8 +73,12 @@ export class Params {
   }
 }
 
- 
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+export function codePoints(value: string): number {
+  return Array.from(value).length;
+}
+
+/** C0 controls, DEL, and the bidirectional embeddings, overrides and isolates. */
+const CONTROL_CHARS = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
 
 export function hasControlChars(value: string): boolean {
   return value.search(CONTROL_CHARS) >= 0;

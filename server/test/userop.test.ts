@@ -138,7 +138,10 @@ describe('user lists and edits', () => {
     const image = await fetch(user_face);
     assert.equal(image.headers.get('content-type'), 'image/jpeg');
     assert.match(image.headers.get('cache-control')!, /max-age/);
-    assert.deepEqual(Buffer.from(await image.arrayBuffer()), FACE_JPEG);
+    // Served as re-encoded, never as uploaded.
+    const served = Buffer.from(await image.arrayBuffer());
+    assert.equal(served.subarray(0, 3).toString('hex'), 'ffd8ff');
+    assert.notDeepEqual(served, FACE_JPEG);
     const login = await s.call('App.User.Login', { username: 'lists', userPwd: md5('secret 1') });
     assert.equal((login.data as LoginRecord).user_face, user_face);
 

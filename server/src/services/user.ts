@@ -2,6 +2,7 @@
 import type { LoginRecord } from '../../../protocol/services';
 import { digestOf, hashSecret, newToken, verifySecret } from '../auth';
 import type { UserRow } from '../db';
+import { HashingBusy } from '../hashing';
 import { hasControlChars, withoutControlChars } from '../params';
 import { badRequest, loginNeeded, Refusal } from '../refusal';
 import type { ServiceContext, Handler } from './context';
@@ -11,7 +12,7 @@ const MAX_USERNAME = 32;
 
 function loginRecord(ctx: ServiceContext, user: UserRow): LoginRecord {
   const token = newToken();
-  ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000);
+  ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000, ctx.config.tokensPerUser);
   return {
     token,
     user_id: user.id,
@@ -31,10 +32,21 @@ function credentials(ctx: ServiceContext): { username: string; digest: string } 
   return { username, digest };
 }
 
+/** A hash, or the refusal of a moment when too many are waiting. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new Refusal(503, '服务器繁忙，请稍后再试');
+    throw err;
+  }
+}
+
+/** Names that differ only in Unicode form or case are one account (see `nameKey`). */
 export const register: Handler = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   if (ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
-  const pwdHash = await hashSecret(digest);
+  const pwdHash = await hashing(hashSecret(digest));
   const user = ctx.storage.createUser({ username, pwdHash, nickname: username });
   if (!user) throw new Refusal(409, '该账号已被注册');
   return loginRecord(ctx, user);
@@ -43,7 +55,7 @@ export const register: Handler = async (ctx): Promise<LoginRecord> => {
 export const login: Handler = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   const user = ctx.storage.userByName(username);
-  const ok = await verifySecret(digest, user?.pwd_hash);
+  const ok = await hashing(verifySecret(digest, user?.pwd_hash));
   if (!user || !ok) throw loginNeeded('账号或密码错误');
   return loginRecord(ctx, user);
 };

@@ -1,6 +1,6 @@
 // The logged-in user's own lists and profile edits.
 import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
-import { removeAvatar, saveAvatar } from '../media';
+import { reencodeAvatar, removeAvatar, saveAvatar } from '../media';
 import { hasControlChars } from '../params';
 import { AVATAR_PREFIX, followEntry, wrappedVod } from '../records';
 import { badRequest, notFound, tooLarge } from '../refusal';
@@ -45,7 +45,7 @@ export const vodGkList: Handler = (ctx): WrappedVod[] => {
   return ctx.storage.watchedTitles(user.id, LIST_LIMIT).map((t) => wrappedVod(t, ctx.addresses));
 };
 
-/** Decodes and checks an avatar upload: a JPEG data address within the size limit. */
+/** Decodes and checks an avatar upload: a JPEG data address within the size limit (decoded in full later). */
 function avatarBytes(userFace: string): Buffer {
   if (!userFace.startsWith(JPEG_PREFIX)) throw badRequest('头像须为 JPEG 图片');
   const data = userFace.slice(JPEG_PREFIX.length);
@@ -66,7 +66,7 @@ function checkedNickname(nickname: string): string {
   return nickname;
 }
 
-export const userEdit: Handler = (ctx): UserEditAnswer => {
+export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
   const { params, storage, config } = ctx;
   const user = ctx.requireUser();
   const hasFace = params.has('userFace');
@@ -77,8 +77,9 @@ export const userEdit: Handler = (ctx): UserEditAnswer => {
     storage.setNickname(user.id, nickname);
     return { nickname };
   }
-  const bytes = avatarBytes(params.text('userFace', Infinity));
-  const file = saveAvatar(config.dataDir, bytes);
+  const jpeg = await reencodeAvatar(avatarBytes(params.text('userFace', Infinity)));
+  if (!jpeg) throw badRequest('头像须为 JPEG 图片');
+  const file = saveAvatar(config.dataDir, jpeg);
   storage.setFace(user.id, AVATAR_PREFIX + file);
   if (user.face.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, user.face.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
