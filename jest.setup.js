@@ -15,3 +15,10 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && quietWarnings.some((text) => args[0].startsWith(text))) return;
   warn(...args);
 };
+
+// Icon fonts count as loaded, so icons draw at once rather than re-render after a test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -1,0 +1,57 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+export type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+
+/** What a screen reader says for each glyph the player shows. */
+const SPOKEN: Partial<Record<Glyph, string>> = {
+  'volume-up': '静音',
+  'volume-mute': '取消静音',
+  fullscreen: '全屏',
+  'fullscreen-exit': '退出全屏',
+  'more-horiz': '更多',
+};
+
+export interface ToggleIconProps {
+  onPress?: () => void;
+  isOn?: boolean;
+  iconOff: Glyph;
+  iconOn: Glyph;
+  theme: string;
+  size?: number;
+  paddingRight?: boolean;
+  paddingLeft?: boolean;
+}
+
+export function ToggleIcon({
+  onPress,
+  isOn = false,
+  iconOff,
+  iconOn,
+  theme,
+  size = 25,
+  paddingRight = false,
+  paddingLeft = false,
+}: ToggleIconProps) {
+  const glyph = isOn ? iconOn : iconOff;
+  return (
+    <View style={[styles.box, paddingRight && styles.right, paddingLeft && styles.left]}>
+      <Pressable
+        onPress={onPress}
+        disabled={!onPress}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={SPOKEN[glyph] ?? glyph}
+      >
+        <MaterialIcons name={glyph} size={size} color={theme} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+  right: { paddingRight: 5 },
+  left: { paddingLeft: 10 },
+});

@@ -1,0 +1,10 @@
+export { Container } from './Container';
+export { ControlBar } from './ControlBar';
+export { Loading } from './Loading';
+export { PlayButton } from './PlayButton';
+export { ProgressBar } from './ProgressBar';
+export { Scrubber } from './Scrubber';
+export { addZeros, getTime, Time } from './Time';
+export { ToggleIcon } from './ToggleIcon';
+export { checkSource, TopBar } from './TopBar';
+export { VideoPlayer } from './VideoPlayer';

@@ -1,0 +1,23 @@
+export type KeyCommand = 'togglePlay' | 'back' | 'forward' | 'fullscreen' | 'mute';
+
+/** The usual video keys: space or k, the arrows, f and m. */
+export function keyCommand(key: string): KeyCommand | null {
+  switch (key) {
+    case ' ':
+    case 'k':
+    case 'K':
+      return 'togglePlay';
+    case 'ArrowLeft':
+      return 'back';
+    case 'ArrowRight':
+      return 'forward';
+    case 'f':
+    case 'F':
+      return 'fullscreen';
+    case 'm':
+    case 'M':
+      return 'mute';
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,57 @@
+import { storage } from '../platform/storage';
+
+/** Where each episode was left, most recent first; one entry per episode address. */
+const KEY = 'playPositions';
+const LIMIT = 100;
+
+/** Positions closer to the start than this are not worth offering. */
+export const MIN_RESUME_SECONDS = 3;
+/** This close to the end an episode counts as watched. */
+const END_MARGIN_SECONDS = 1.5;
+
+type Entry = [url: string, seconds: number];
+
+function parse(text: string | null): Entry[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (entry): entry is Entry =>
+        Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
+    );
+  } catch {
+    return [];
+  }
+}
+
+function readAll(): Promise<Entry[]> {
+  return storage.getItem(KEY).then(parse, () => []);
+}
+
+// Changes apply one after another, each on the list the previous one left.
+let queue: Promise<unknown> = Promise.resolve();
+
+function change(edit: (entries: Entry[]) => Entry[]): Promise<void> {
+  const next = queue
+    .then(readAll)
+    .then((entries) => storage.setItem(KEY, JSON.stringify(edit(entries))))
+    .catch(() => undefined);
+  queue = next;
+  return next;
+}
+
+/** The stored position of an episode, in seconds. */
+export function readPosition(url: string): Promise<number | undefined> {
+  return queue.then(readAll).then((entries) => entries.find(([stored]) => stored === url)?.[1]);
+}
+
+/** Remembers how far an episode was watched; a finished episode is forgotten. */
+export function rememberPosition(url: string, seconds: number, duration: number): Promise<void> {
+  const finished = duration > 0 && duration - seconds < END_MARGIN_SECONDS;
+  if (finished) return change((entries) => entries.filter(([stored]) => stored !== url));
+  if (seconds < MIN_RESUME_SECONDS) return Promise.resolve();
+  return change((entries) =>
+    [[url, seconds] as Entry, ...entries.filter(([stored]) => stored !== url)].slice(0, LIMIT),
+  );
+}
