@@ -30,8 +30,8 @@ export interface Harness {
   browser: Browser;
   /** Requests the page tried to send anywhere but the service (they are blocked). */
   outsideRequests: string[];
-  /** A new phone-sized page in a fresh browser context. */
-  newPage(): Promise<Page>;
+  /** A new page in a fresh browser context: phone-sized, or a desktop window of `viewport`. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
   /**
    * Runs `road` on a new page; on failure saves a screenshot named after the test to
    * e2e/screenshots/ and rethrows.
@@ -78,12 +78,12 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
   const contexts: BrowserContext[] = [];
   const launched = browser;
 
-  async function newPage(): Promise<Page> {
+  async function newPage(viewport?: { width: number; height: number }): Promise<Page> {
     const context = await launched.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
+      isMobile: !viewport,
+      hasTouch: !viewport,
       locale: 'zh-CN',
     });
     contexts.push(context);

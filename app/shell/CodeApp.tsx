@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { documentTitle, linking } from './linking';
 import { Navigator } from './Navigator';
+import { PhoneColumn } from './PhoneColumn';
 import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
@@ -46,12 +47,14 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <StoreProvider>
-          <NavigationContainer linking={linking} documentTitle={documentTitle}>
-            <Navigator />
-          </NavigationContainer>
-          <AlertHost />
-        </StoreProvider>
+        <PhoneColumn>
+          <StoreProvider>
+            <NavigationContainer linking={linking} documentTitle={documentTitle}>
+              <Navigator />
+            </NavigationContainer>
+            <AlertHost />
+          </StoreProvider>
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+
+/** Where to keep screenshots of the screens, when asked for. */
+const SHOTS = process.env.BROWSE_SHOTS;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** A title cell: a button holding a poster (the search pill holds an image too). */
+const POSTER = '[role="button"][aria-label]:not([aria-label="搜索"]):has(img)';
+
+const classVods = (page: Page, match: (q: URLSearchParams) => boolean) =>
+  page.waitForRequest((req) => {
+    const url = new URL(req.url());
+    return url.searchParams.get('service') === 'App.Video.GetClassVods' && match(url.searchParams);
+  });
+
+async function openHome(page: Page, origin: string) {
+  await page.goto(`${origin}/`);
+  await page.getByRole('tab', { name: '推荐' }).waitFor();
+  await page.getByLabel('轮播图').waitFor();
+  await page.getByRole('button', { name: '搜索' }).waitFor();
+  await page.getByRole('button', { name: /\d+部$/ }).first().waitFor();
+}
+
+describe('browsing', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h?.close());
+
+  test('Home shows "推荐" with the carousel, the search pill and sections; the pill opens search', async (t) => {
+    await h.withPage(t, async (page) => {
+      await openHome(page, h.origin);
+      const pill = await page.getByRole('button', { name: '搜索' }).boundingBox();
+      const carousel = await page.getByLabel('轮播图').boundingBox();
+      assert.ok(pill && carousel);
+      assert.deepEqual(
+        [pill.x - carousel.x, pill.y - carousel.y, pill.width, pill.height],
+        [30, 10, carousel.width - 60, 30],
+      );
+      assert.equal(carousel.height, 200);
+      await shot(page, 'home-390x844');
+      await page.getByRole('button', { name: '搜索' }).click();
+      await page.waitForURL(/\/search$/);
+      assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+
+  test('a category label, then a filter chip, then scrolling to the end loads page 2', async (t) => {
+    await h.withPage(t, async (page) => {
+      await openHome(page, h.origin);
+      const first = classVods(page, (q) => q.get('pageIndex') === '1');
+      await page.getByRole('tab', { name: '电影', exact: true }).click();
+      await first;
+      const chip = page.getByRole('button', { name: '地区 大陆' });
+      await chip.waitFor();
+      const filtered = classVods(page, (q) => q.get('area') === '大陆' && q.get('pageIndex') === '1');
+      await chip.click();
+      const req = await filtered;
+      assert.equal(new URL(req.url()).searchParams.get('pageSize'), '15');
+      // The chosen chip is drawn in the accent colour.
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector('[aria-label="地区 大陆"]')!).backgroundColor === 'rgb(230, 219, 116)',
+      );
+      await page.waitForTimeout(600); // the pager's slide
+      await shot(page, 'category-390x844');
+
+      const second = classVods(page, (q) => q.get('area') === '大陆' && q.get('pageIndex') === '2');
+      const poster = page.locator(POSTER).last();
+      await poster.hover();
+      await page.mouse.wheel(0, 5000);
+      await second;
+    });
+  });
+
+  test('a poster opens VideopPlay with its vodID', async (t) => {
+    await h.withPage(t, async (page) => {
+      await openHome(page, h.origin);
+      const detail = page.waitForRequest((req) => new URL(req.url()).searchParams.get('service') === 'App.Video.VodDetail');
+      const poster = page.locator(POSTER).first();
+      const name = await poster.getAttribute('aria-label');
+      await poster.click();
+      const vodID = new URL((await detail).url()).searchParams.get('vodID');
+      assert.ok(vodID, `opening "${name}" asks for its detail`);
+      await page.waitForURL(new RegExp(`/play/${vodID}$`));
+    });
+  });
+
+  test('in a wide window the client keeps a phone-width column', async () => {
+    const page = await h.newPage({ width: 1280, height: 800 });
+    try {
+      await openHome(page, h.origin);
+      const carousel = await page.getByLabel('轮播图').boundingBox();
+      assert.ok(carousel);
+      assert.equal(carousel.width, 480);
+      assert.equal(carousel.x, (1280 - 480) / 2);
+      await shot(page, 'home-1280x800');
+      await page.getByRole('tab', { name: '电影', exact: true }).click();
+      await page.getByRole('button', { name: '地区 大陆' }).waitFor();
+      await page.waitForTimeout(600); // the pager's slide
+      await shot(page, 'category-1280x800');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
