@@ -1,6 +1,315 @@
-import { StandIn } from '../../components/StandIn';
-import type { StackProps } from '../../shell/routes';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function VideopPlay({ route }: StackProps<'VideopPlay'>) {
-  return <StandIn name="VideopPlay" params={route.params} />;
+import { trimDescription } from './description';
+import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
+import {
+  calls,
+  flippedFlag,
+  isFlagSet,
+  toggleCode,
+  type EpisodeSource,
+  type Id,
+  type VodDetail,
+  type VodItem,
+} from '../../../protocol/services';
+import { Net, System, THEME } from '../../common';
+import { log } from '../../common/log';
+import { images } from '../../images';
+import {
+  addOrientationListener,
+  getInitialOrientation,
+  lockToPortrait,
+  type OrientationName,
+} from '../../platform/orientation';
+import { showErrorAlert, showLoginPrompt } from '../../platform/prompts';
+import { Container, VideoPlayer } from '../../player';
+import type { StackProps } from '../../shell/routes';
+import { useStore } from '../../store/StoreContext';
+
+interface PlayState {
+  itemValue: number;
+  playUrl: string;
+  videopPlayData: VodDetail;
 }
+
+const CHIP = 40;
+const CHIP_GAP = 10;
+const ROW_HEIGHT = System.HEIGHT / 4.16;
+const POSTER_WIDTH = System.WIDTH / 3;
+const POSTER_HEIGHT = System.HEIGHT / 4;
+const ROW_GAP = POSTER_HEIGHT - ROW_HEIGHT + 10;
+
+const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Title detail and play screen: the player, the title's details, episodes and recommendations. */
+export const VideopPlay = observer(function VideopPlay({ route, navigation }: StackProps<'VideopPlay'>) {
+  const userStore = useStore('userStore');
+  const [vodID] = useState<Id>(() => route.params?.vodID ?? '');
+  const [state, setState] = useState<PlayState>(() => ({
+    itemValue: 1,
+    playUrl: PLACEHOLDER_PLAY_URL,
+    videopPlayData: PLACEHOLDER_RECORD,
+  }));
+  const current = useRef<OrientationName | null>(null);
+  const open = useRef(true);
+  const latestFetch = useRef(0);
+
+  const fetch = useCallback((id: Id) => {
+    const request = ++latestFetch.current;
+    Net(calls.vodDetail(id)).then(
+      (answer) => {
+        // Only the newest title asked for may replace the one on screen.
+        if (!open.current || request !== latestFetch.current) return;
+        setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
+      },
+      (error: unknown) => {
+        if (!open.current || request !== latestFetch.current) {
+          log.debug('earlier title detail failed', error);
+          return;
+        }
+        showErrorAlert(error);
+      },
+    );
+  }, []);
+
+  const _orientationDidChange = useCallback((orientation: OrientationName) => {
+    current.current = orientation;
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    current.current ??= getInitialOrientation();
+    fetch(vodID);
+    const unsubscribe = addOrientationListener(_orientationDidChange);
+    return () => {
+      open.current = false;
+      unsubscribe();
+    };
+  }, [fetch, vodID, _orientationDidChange]);
+
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+  }, [navigation]);
+
+  const _Orientation = useCallback(() => {
+    if ((current.current ?? getInitialOrientation()) === 'PORTRAIT') {
+      goBack();
+      return;
+    }
+    // Where the screen cannot be locked (most browsers), staying would leave no way back.
+    void lockToPortrait().then((locked) => {
+      if (!locked && open.current) goBack();
+    });
+  }, [goBack]);
+
+  const record = state.videopPlayData;
+
+  const chooseIslike = useCallback(() => {
+    if (!userStore.islogin) {
+      showLoginPrompt(() => navigation.navigate('Login'));
+      return;
+    }
+    const R = record;
+    Net(calls.vodLike(R.vod_id, toggleCode(R.is_like))).then(
+      () => {
+        if (!open.current) return;
+        setState((s) =>
+          s.videopPlayData.vod_id === R.vod_id
+            ? { ...s, videopPlayData: { ...s.videopPlayData, is_like: flippedFlag(R.is_like) } }
+            : s,
+        );
+      },
+      (error: unknown) => log.debug('like failed', error),
+    );
+  }, [navigation, record, userStore]);
+
+  const chooseEpisode = useCallback((position: number, episode: EpisodeSource) => {
+    setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play) }));
+  }, []);
+
+  const openRecommendation = useCallback(
+    (item: VodItem) => {
+      setState((s) => ({ ...s, itemValue: 1 }));
+      fetch(item.vod_id);
+    },
+    [fetch],
+  );
+
+  const episodes = listOf(record.vod_url);
+  const liked = isFlagSet(record.is_like);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <Container>
+        <VideoPlayer
+          url={state.playUrl}
+          title={text(record.vod_name)}
+          autoPlay
+          placeholder={text(record.vod_pic)}
+          rotateToFullScreen
+          inlineOnly={false}
+        />
+      </Container>
+      <Pressable style={styles.back} onPress={_Orientation} accessibilityRole="button" accessibilityLabel="返回">
+        <Ionicons name="arrow-back" size={26} color="#FFFFFF" />
+      </Pressable>
+      <ScrollView style={styles.details} contentContainerStyle={styles.detailsContent}>
+        <View style={styles.section}>
+          <Text style={styles.name}>{text(record.vod_name)}</Text>
+          <Text style={styles.muted}>来源:  {text(record.vod_reurl)}</Text>
+          <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
+            {trimDescription(record.vod_content)}
+          </Text>
+          <Pressable
+            style={styles.like}
+            onPress={chooseIslike}
+            accessibilityRole="button"
+            accessibilityLabel={liked ? '取消喜欢' : '喜欢'}
+            accessibilityState={{ selected: liked }}
+          >
+            <Image
+              source={liked ? images.love_select : images.love_nomarl}
+              style={styles.likeImage}
+              testID={liked ? 'love_select' : 'love_nomarl'}
+            />
+          </Pressable>
+        </View>
+        {episodes.length > 1 ? (
+          <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={chooseEpisode} />
+        ) : null}
+        <View style={styles.section}>
+          <Text style={styles.heading}>推荐</Text>
+          {listOf(record.re_vod_list).map((item, index) => (
+            <Recommendation key={`${index}:${text(item?.vod_id)}`} item={item} onOpen={openRecommendation} />
+          ))}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+function Episodes({
+  episodes,
+  itemValue,
+  onChoose,
+}: {
+  episodes: EpisodeSource[];
+  itemValue: number;
+  onChoose: (position: number, episode: EpisodeSource) => void;
+}) {
+  return (
+    <View style={styles.episodes}>
+      <View style={styles.episodeHeader}>
+        <Text style={styles.heading}>选集</Text>
+        <Text style={styles.muted}>{episodes.length}集  {'>'}</Text>
+      </View>
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={episodes}
+        extraData={itemValue}
+        keyExtractor={(_episode, index) => String(index)}
+        getItemLayout={(_data, index) => ({ length: CHIP + CHIP_GAP, offset: (CHIP + CHIP_GAP) * index, index })}
+        renderItem={({ item, index }) => {
+          const chosen = index + 1 === itemValue;
+          return (
+            <Pressable
+              style={styles.chip}
+              onPress={() => onChoose(index + 1, item)}
+              accessibilityRole="button"
+              accessibilityLabel={`第${index + 1}集 ${text(item?.title)}`}
+              accessibilityState={{ selected: chosen }}
+            >
+              <Text style={chosen ? styles.chipChosen : undefined} numberOfLines={2}>
+                {text(item?.title)}
+              </Text>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function Recommendation({ item, onOpen }: { item: VodItem; onOpen: (item: VodItem) => void }) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(item)}
+      accessibilityRole="button"
+      accessibilityLabel={text(item.vod_name)}
+    >
+      <Image source={{ uri: text(item.vod_pic) }} style={styles.poster} contentFit="cover" />
+      <View style={styles.lines}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {text(item.vod_name)}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          主演: {text(item.vod_actor)}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          类型: {text(item.vod_type)}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          地区: {text(item.vod_area)}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          播放: {text(item.vod_hits)}次播放
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          来源: {text(item.vod_reurl)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  back: { position: 'absolute', top: 10, left: 10, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  details: { flex: 1, backgroundColor: '#FFFFFF' },
+  detailsContent: { paddingBottom: 20 },
+  section: { paddingHorizontal: 10, paddingTop: 10 },
+  name: { fontWeight: 'bold', fontSize: 17, marginBottom: 6 },
+  heading: { fontWeight: 'bold', fontSize: 15 },
+  muted: { color: THEME.TXT_LEV_3, fontSize: 13, lineHeight: 19 },
+  like: { alignSelf: 'flex-end', padding: 5 },
+  likeImage: { width: 30, height: 30 },
+  episodes: {
+    marginTop: 10,
+    paddingVertical: 10,
+    paddingLeft: 10,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: THEME.TXT_LEV_4,
+  },
+  episodeHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingRight: 10,
+    marginBottom: 10,
+  },
+  chip: {
+    width: CHIP,
+    height: CHIP,
+    marginRight: CHIP_GAP,
+    borderRadius: 5,
+    backgroundColor: THEME.SelectionItemColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  chipChosen: { color: THEME.BaseColor },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', marginTop: 10, marginBottom: ROW_GAP - 10 },
+  poster: { width: POSTER_WIDTH, height: POSTER_HEIGHT, backgroundColor: THEME.SelectionItemColor },
+  lines: { flex: 1, height: ROW_HEIGHT, paddingLeft: 10, justifyContent: 'space-between' },
+  rowName: { fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,310 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { trimDescription } from './description';
+import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
+import { VideopPlay } from './VideopPlay';
+import type { VodDetail } from '../../../protocol/services';
+import { THEME } from '../../common';
+import { fakeOrientation, fakeVideo } from '../../player/fakes';
+import type { RootStackParamList } from '../../shell/routes';
+import { StoreProvider } from '../../store/StoreContext';
+import { UserStore } from '../../store/userStore';
+import { holdServices, type HeldCall } from '../../test-utils';
+
+jest.mock('../../platform/video', () => require('../../player/fakes'));
+jest.mock('../../platform/orientation', () => require('../../player/fakes').fakeOrientation);
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const episode = (title: number, n: number) => ({
+  title: String(n),
+  play: `http://host/media/stream/${title}/${n}/index.m3u8`,
+});
+
+function detail(id: number, episodes: number, extra: Partial<VodDetail> = {}): VodDetail {
+  return {
+    vod_id: id,
+    vod_name: `片名${id}`,
+    vod_pic: `http://host/media/poster/${id}.svg`,
+    vod_reurl: '片源',
+    vod_content: `简介${id}`,
+    is_like: 0,
+    vod_url: Array.from({ length: episodes }, (_v, i) => episode(id, i + 1)),
+    re_vod_list: [
+      {
+        vod_id: 8,
+        vod_name: '晨光',
+        vod_pic: 'http://host/media/poster/8.svg',
+        vod_actor: '甲/乙',
+        vod_type: '剧情',
+        vod_area: '大陆',
+        vod_hits: 12,
+        vod_reurl: '别处',
+      },
+    ],
+    ...extra,
+  };
+}
+
+let held: HeldCall[];
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  fakeVideo.reset();
+  fakeOrientation.reset();
+  held = holdServices();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderPlay(params: RootStackParamList['VideopPlay'], loggedIn = false) {
+  const userStore = new UserStore();
+  if (loggedIn) userStore.userInfo = { token: 't', user_name: 'u', nickname: 'n', user_face: '' };
+  render(
+    <StoreProvider value={{ userStore }}>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'VideopPlay', params }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main">{() => <Text>首页内容</Text>}</Stack.Screen>
+          <Stack.Screen name="VideopPlay" component={VideopPlay} />
+          <Stack.Screen name="Login">{() => <Text>登录页</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StoreProvider>,
+  );
+}
+
+const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+const calls = (service: string) => held.filter((call) => call.service === service);
+/** Lets an answer travel through the service client to the screen. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** The n-th call of a service, once it has been sent. */
+async function sent(service: string, n = 1): Promise<HeldCall> {
+  await waitFor(() => expect(calls(service).length).toBeGreaterThanOrEqual(n));
+  return calls(service)[n - 1];
+}
+const playing = () => fakeVideo.props!.url;
+const chip = (n: number) => screen.getByRole('button', { name: new RegExp(`^第${n}集 `) });
+const chipColour = (n: number) => {
+  const label = screen.getByText(String(n));
+  return [label.props.style].flat().find(Boolean)?.color;
+};
+
+describe('before the answer', () => {
+  it('shows the placeholder record and plays the placeholder address', async () => {
+    renderPlay({ vodID: 5 });
+    expect((await sent('App.Video.VodDetail')).query.get('vodID')).toBe('5');
+    expect(screen.getByText(PLACEHOLDER_RECORD.vod_name)).toBeTruthy();
+    expect(screen.getByText(`来源:  ${PLACEHOLDER_RECORD.vod_reurl}`, { normalizer: exact })).toBeTruthy();
+    const shown = screen.getByText(/^末班列车/);
+    expect(shown.props.children).toBe(PLACEHOLDER_RECORD.vod_content.trim());
+    expect(shown.props.children).toMatch(/心事。 {4}暴雪/);
+    expect(shown.props.numberOfLines).toBe(3);
+    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+    expect(screen.queryByText('选集')).toBeNull();
+    expect(screen.getByText('推荐')).toBeTruthy();
+    for (const label of ['主演: ', '类型: ', '地区: ', '播放: 次播放', '来源: ']) {
+      expect(screen.getAllByText(label, { normalizer: exact })).toHaveLength(5);
+    }
+    expect(fakeVideo.props).toMatchObject({ url: PLACEHOLDER_PLAY_URL, autoPlay: true });
+    expect(PLACEHOLDER_PLAY_URL).not.toBe(PLACEHOLDER_RECORD.vod_url[0].play);
+  });
+
+  it("keeps the placeholder's media on the catalogue service", () => {
+    const addresses = [
+      PLACEHOLDER_PLAY_URL,
+      PLACEHOLDER_RECORD.vod_pic,
+      ...PLACEHOLDER_RECORD.vod_url.map((e) => e.play),
+      ...PLACEHOLDER_RECORD.re_vod_list.flatMap((r) => [r.vod_pic, r.vod_url.split('$')[1]]),
+    ];
+    for (const address of addresses) expect(address).toMatch(/^http:\/\/10\.0\.2\.2:8080\/media\//);
+    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/index\.m3u8$/);
+  });
+});
+
+describe('the answer', () => {
+  it.each([
+    [1, false],
+    [2, true],
+  ])('with %p episode(s) shows the selector: %p', async (count, selector) => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, count));
+    await settle();
+    expect(screen.getByText('片名7')).toBeTruthy();
+    expect(playing()).toBe(episode(7, 1).play);
+    expect(screen.queryByText('选集') !== null).toBe(selector);
+    if (selector) {
+      expect(screen.getByText('2集  >')).toBeTruthy();
+      expect(chipColour(1)).toBe(THEME.BaseColor);
+      expect(chipColour(2)).toBeUndefined();
+    }
+  });
+
+  it('shows a recommendation with its six lines', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    for (const line of ['晨光', '主演: 甲/乙', '类型: 剧情', '地区: 大陆', '播放: 12次播放', '来源: 别处']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+  });
+
+  it('chip 3, then a recommendation: the new title opens with chip 1 and its first episode', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 3));
+    await settle();
+    fireEvent.press(chip(3));
+    expect(playing()).toBe(episode(7, 3).play);
+    expect(chipColour(3)).toBe(THEME.BaseColor);
+
+    fireEvent.press(screen.getByRole('button', { name: '晨光' }));
+    expect((await sent('App.Video.VodDetail', 2)).query.get('vodID')).toBe('8');
+    expect(chipColour(1)).toBe(THEME.BaseColor);
+    await (await sent('App.Video.VodDetail', 2)).answer(detail(8, 2));
+    await settle();
+    expect(screen.getByText('片名8')).toBeTruthy();
+    expect(playing()).toBe(episode(8, 1).play);
+    expect(chipColour(1)).toBe(THEME.BaseColor);
+    expect(screen.queryByText('首页内容')).toBeNull();
+  });
+
+  it('shows only the newest title asked for', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '晨光' }));
+    fireEvent.press(screen.getByRole('button', { name: '晨光' }));
+    await sent('App.Video.VodDetail', 3);
+    const [, older, newer] = calls('App.Video.VodDetail');
+    await newer.answer(detail(9, 1));
+    await settle();
+    await older.answer(detail(8, 1));
+    await settle();
+    expect(screen.getByText('片名9')).toBeTruthy();
+    expect(screen.queryByText('片名8')).toBeNull();
+  });
+
+  it('a failed detail call raises the alert and keeps the title and its address', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 2));
+    await settle();
+    fireEvent.press(chip(2));
+    fireEvent.press(screen.getByRole('button', { name: '晨光' }));
+    await (await sent('App.Video.VodDetail', 2)).refuse('没有找到该影片');
+    await settle();
+    expect(alert).toHaveBeenCalledWith('没有找到该影片', undefined, expect.any(Array), expect.anything());
+    expect(screen.getByText('片名7')).toBeTruthy();
+    expect(playing()).toBe(episode(7, 2).play);
+    expect(chipColour(1)).toBe(THEME.BaseColor);
+  });
+
+  it('opened without vodID asks with an empty one; a refusal alerts over the placeholder', async () => {
+    renderPlay(undefined);
+    const call = await sent('App.Video.VodDetail');
+    expect(call.query.get('vodID')).toBe('');
+    await call.refuse('参数错误');
+    await settle();
+    expect(alert.mock.calls[0][0]).toBe('参数错误');
+    expect(screen.getByText(PLACEHOLDER_RECORD.vod_name)).toBeTruthy();
+  });
+
+  it('a record without a description shows an empty one', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer({ ...detail(7, 1), vod_content: undefined });
+    await settle();
+    expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.queryByText(/^简介/)).toBeNull();
+  });
+});
+
+describe('like', () => {
+  it('logged out: the login prompt; "取消" leaves all, "确定" opens Login', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '喜欢' }));
+    expect(calls('App.Userop.VodLike')).toHaveLength(0);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['温馨提示', '当前处于未登录状态,是否确定前往登录']);
+    act(() => buttons[0].onPress?.());
+    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+    act(() => buttons[1].onPress());
+    expect(await screen.findByText('登录页')).toBeTruthy();
+  });
+
+  it('logged in: sends 1, then 2, flipping the image after each success', async () => {
+    renderPlay({ vodID: 7 }, true);
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '喜欢' }));
+    expect(Object.fromEntries((await sent('App.Userop.VodLike')).query)).toMatchObject({ vodID: '7', type: '1' });
+    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+    await (await sent('App.Userop.VodLike')).answer(null);
+    await settle();
+    expect(screen.getByTestId('love_select')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '取消喜欢' }));
+    expect((await sent('App.Userop.VodLike', 2)).query.get('type')).toBe('2');
+    await (await sent('App.Userop.VodLike', 2)).answer(null);
+    await settle();
+    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+  });
+
+  it('logged in, refused: only the debug log; the image stays', async () => {
+    renderPlay({ vodID: 7 }, true);
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '喜欢' }));
+    await (await sent('App.Userop.VodLike')).refuse('请先登录');
+    await settle();
+    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(console.debug).toHaveBeenCalledWith('like failed', expect.objectContaining({ text: '请先登录' }));
+  });
+});
+
+describe('back button', () => {
+  it('in landscape locks to portrait and stays; once portrait is reported it goes back', async () => {
+    fakeOrientation.initial = 'LANDSCAPE-LEFT';
+    renderPlay({ vodID: 7 });
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await act(async () => undefined);
+    expect(fakeOrientation.lockToPortrait).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('首页内容')).toBeNull();
+
+    fakeOrientation.turn('PORTRAIT');
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('首页内容')).toBeTruthy();
+  });
+
+  it('in portrait goes back at once', async () => {
+    renderPlay({ vodID: 7 });
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('首页内容')).toBeTruthy();
+    expect(fakeOrientation.lockToPortrait).not.toHaveBeenCalled();
+  });
+
+  it('goes back where the screen cannot be locked', async () => {
+    fakeOrientation.initial = 'LANDSCAPE-LEFT';
+    fakeOrientation.lockResult = false;
+    renderPlay({ vodID: 7 });
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('首页内容')).toBeTruthy();
+  });
+});
+
+describe('trimDescription', () => {
+  it.each([
+    ['spaces and line breaks', ' \n\t 开头  中间  结尾 \r\n ', '开头  中间  结尾'],
+    ['ideographic and no-break spaces', '\u3000\u00A0正文\u3000\u3000正文\u2003\u3000', '正文\u3000\u3000正文'],
+    ['a next-line mark', '\u0085正文\u0085', '正文'],
+    ['nothing but blanks', ' \u3000\n', ''],
+    ['no text at all', undefined, ''],
+  ])('removes %s at both ends only', (_name, input, output) => {
+    expect(trimDescription(input)).toBe(output);
+  });
+});
