@@ -18,6 +18,7 @@ const ROOT = path.join(__dirname, '..');
 const TITLES = 20_000;
 const FLOOD_CLIENTS = 64;
 const FLOOD_MS = 6_000;
+const VICTIM_TRIES = 500;
 const SEARCH_CLIENTS = 16;
 const SEARCH_MS = 5_000;
 const IDLE_CONNECTIONS = 1_100;
@@ -126,8 +127,8 @@ async function until(deadline: number, body: () => Promise<void>): Promise<void>
   while (performance.now() < deadline) await body();
 }
 
-/** 64 clients on 64 source addresses send wrong passwords for made-up accounts. */
-async function loginFlood(origin: string, realUser: string, avatarPath: string): Promise<void> {
+/** 64 clients send wrong passwords for made-up accounts, from one source address or from 64. */
+async function loginFlood(origin: string, realUser: string, avatarPath: string, addresses: number): Promise<void> {
   const rets = new Map<number, number>();
   const media: number[] = [];
   const web: number[] = [];
@@ -137,7 +138,7 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string):
   let n = 0;
   const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) =>
     until(deadline, async () => {
-      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), `127.0.1.${i + 1}`).catch(
+      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), `127.0.1.${(i % addresses) + 1}`).catch(
         () => undefined,
       );
       const ret = a ? retOf(a) : -1;
@@ -172,6 +173,29 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string):
   console.log(`  real user's login         ${real.join(', ')}`);
   console.log(`  avatar p50 / p99          ${ms(percentile(media, 50))} ${ms(percentile(media, 99))}   (${media.length} requests)`);
   console.log(`  web client p50 / p99      ${ms(percentile(web, 50))} ${ms(percentile(web, 99))}   (${web.length} requests)`);
+}
+
+/** Many wrong passwords for one account name: how many were checked, how many turned away. */
+async function oneAccount(origin: string): Promise<void> {
+  const name = 'bench-victim';
+  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('victim secret') }), '127.0.2.1');
+  const rets = new Map<number, number>();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      (async () => {
+        while (next < VICTIM_TRIES) {
+          next++;
+          const a = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5(`guess ${next}`) }), `127.0.2.${i + 2}`);
+          rets.set(retOf(a), (rets.get(retOf(a)) ?? 0) + 1);
+        }
+      })(),
+    ),
+  );
+  const shown = [...rets.entries()].sort((a, b) => a[0] - b[0]).map(([r, c]) => `ret ${r}: ${c}`).join(', ');
+  const right = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5('victim secret') }), '127.0.2.20');
+  console.log(`  wrong passwords            ${shown}`);
+  console.log(`  then the right password    ret ${retOf(right)} in ${right.ms.toFixed(0)} ms`);
 }
 
 async function searchLoad(origin: string): Promise<void> {
@@ -268,8 +292,10 @@ async function main(): Promise<void> {
     const edit = await get(service.origin, api({ service: 'App.Userop.UserEdit', userFace: `data:image/jpeg;base64,${FACE.toString('base64')}`, token }));
     const avatarPath = new URL((JSON.parse(edit.body) as { data: { user_face: string } }).data.user_face).pathname;
 
-    console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on ${FLOOD_CLIENTS} addresses for ${FLOOD_MS / 1000} s, default settings`);
-    await loginFlood(service.origin, 'bench-real', avatarPath);
+    console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on one address for ${FLOOD_MS / 1000} s, default settings`);
+    await loginFlood(service.origin, 'bench-real', avatarPath, 1);
+    console.log(`\nWrong passwords for one account: ${VICTIM_TRIES} from 8 addresses, then the right one`);
+    await oneAccount(service.origin);
     console.log(`\nSearch: keyword "${MISS}" matches nothing`);
     await searchLoad(service.origin);
     console.log(`\nIdle connections: ${IDLE_CONNECTIONS} from one address that send nothing`);
@@ -277,8 +303,8 @@ async function main(): Promise<void> {
     await service.stop();
 
     service = await startService(dataDir, webDir, { LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
-    console.log(`\nBogus-login flood again with the rate limits turned off (hashing alone)`);
-    await loginFlood(service.origin, 'bench-real', avatarPath);
+    console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on ${FLOOD_CLIENTS} addresses, rate limits turned off (hashing alone)`);
+    await loginFlood(service.origin, 'bench-real', avatarPath, FLOOD_CLIENTS);
   } finally {
     await service.stop();
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,45 +1,95 @@
-// `npm run catalogue -- import FILE.json`: replaces the catalogue with the one in FILE.
+// `npm run catalogue -- import [--dry-run] FILE.json`: replaces the catalogue with the one in FILE
+// (with --dry-run: checks it and tells what the import would drop, changing nothing).
+// `npm run catalogue -- name-clashes`: lists accounts whose names clash with older ones.
 import fs from 'node:fs';
+import path from 'node:path';
 
-import { CatalogueError, validateCatalogue } from './catalogue';
+import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
 import { loadConfig } from './config';
-import { Storage } from './db';
+import { Storage, type DroppedRows } from './db';
 
-const USAGE = 'usage: npm run catalogue -- import FILE.json';
+const USAGE = 'usage: npm run catalogue -- import [--dry-run] FILE.json | name-clashes';
 
-function main(args: string[]): number {
-  const [command, file, ...rest] = args;
-  if (command !== 'import' || !file || rest.length > 0) {
-    console.error(USAGE);
-    return 2;
-  }
+function readCatalogue(file: string): CatalogueInput | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
     console.error(`${file}: cannot read a JSON catalogue (${err instanceof Error ? err.message : err})`);
-    return 1;
+    return undefined;
   }
-  let catalogue;
   try {
-    catalogue = validateCatalogue(parsed);
+    return validateCatalogue(parsed);
   } catch (err) {
     if (!(err instanceof CatalogueError)) throw err;
     console.error(`${file}: ${err.message}; nothing was changed`);
-    return 1;
+    return undefined;
   }
+}
+
+function droppedText(d: DroppedRows): string {
+  return `${d.likes} likes, ${d.follows} follows and ${d.history} watch history entries of titles and channels no longer in the catalogue`;
+}
+
+function importFile(file: string, dryRun: boolean): number {
+  const catalogue = readCatalogue(file);
+  if (!catalogue) return 1;
   const config = loadConfig();
+  const counts =
+    `${catalogue.categories.length} categories, ${catalogue.titles.length} titles, ` +
+    `${catalogue.channels.length} channels and ${catalogue.slides.length} slides`;
+  const exists = fs.existsSync(path.join(config.dataDir, 'lumiroll.sqlite'));
+  if (dryRun && !exists) {
+    console.log(`Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`);
+    return 0;
+  }
   const storage = Storage.open(config.dataDir);
   try {
-    storage.replaceCatalogue(catalogue);
+    if (dryRun) {
+      console.log(`Checked ${counts}; the import would drop ${droppedText(storage.droppedBy(catalogue))}. Nothing was changed.`);
+    } else {
+      const dropped = storage.replaceCatalogue(catalogue);
+      console.log(`Imported ${counts} into ${config.dataDir}; dropped ${droppedText(dropped)}`);
+    }
   } finally {
     storage.close();
   }
-  console.log(
-    `Imported ${catalogue.categories.length} categories, ${catalogue.titles.length} titles, ` +
-      `${catalogue.channels.length} channels and ${catalogue.slides.length} slides into ${config.dataDir}`,
-  );
   return 0;
+}
+
+function nameClashes(): number {
+  const config = loadConfig();
+  if (!fs.existsSync(path.join(config.dataDir, 'lumiroll.sqlite'))) {
+    console.log(`${config.dataDir} has no database yet`);
+    return 0;
+  }
+  const storage = Storage.open(config.dataDir);
+  try {
+    const clashes = storage.nameClashes();
+    if (clashes.length === 0) {
+      console.log('No account names clash.');
+      return 0;
+    }
+    console.log(`${clashes.length} account names clash with older ones (kept as separate accounts; each logs in by its exact name):`);
+    for (const c of clashes) {
+      console.log(`  account ${c.id} ${JSON.stringify(c.username)} clashes with account ${c.ownerId} ${JSON.stringify(c.ownerName)}`);
+    }
+    return 3;
+  } finally {
+    storage.close();
+  }
+}
+
+function main(args: string[]): number {
+  const [command, ...rest] = args;
+  if (command === 'name-clashes' && rest.length === 0) return nameClashes();
+  if (command === 'import') {
+    const dryRun = rest[0] === '--dry-run';
+    const files = dryRun ? rest.slice(1) : rest;
+    if (files.length === 1) return importFile(files[0], dryRun);
+  }
+  console.error(USAGE);
+  return 2;
 }
 
 process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { FACE_JPEG, faceAddress, register, startServer, tempDir } from './helpers';
+
+const SCRIPT = '<html><script>alert(document.cookie)</script></html>';
+
+/** The fixture JPEG with `text` in a comment segment right after its start marker. */
+function jpegWithComment(jpeg: Buffer, text: string): Buffer {
+  const body = Buffer.from(text, 'latin1');
+  const segment = Buffer.alloc(4 + body.length);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(body.length + 2, 2);
+  body.copy(segment, 4);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+describe('avatars', () => {
+  test('an upload with script inside is decoded and re-encoded; the stored file is a plain JPEG', async () => {
+    const s = await startServer();
+    try {
+      const { token } = await register(s, 'face-owner');
+      const big = await sharp({ create: { width: 640, height: 320, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+      for (const [upload, width, height] of [
+        [jpegWithComment(FACE_JPEG, SCRIPT), 100, 100],
+        [jpegWithComment(big, SCRIPT), 100, 50],
+      ] as const) {
+        const answer = await s.call('App.Userop.UserEdit', { userFace: faceAddress(upload) }, token);
+        assert.equal(answer.ret, 200, answer.msg);
+        const res = await fetch((answer.data as { user_face: string }).user_face);
+        assert.equal(res.headers.get('content-type'), 'image/jpeg');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.match(res.headers.get('content-security-policy')!, /^default-src 'none'/);
+        const served = Buffer.from(await res.arrayBuffer());
+        assert.notDeepEqual(served, upload);
+        assert.ok(!served.toString('latin1').includes('<script'), 'the script is gone');
+        const meta = await sharp(served).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', width, height]);
+      }
+      const html = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(SCRIPT), Buffer.from([0xff, 0xd9])]);
+      const refused = await s.call('App.Userop.UserEdit', { userFace: faceAddress(html) }, token);
+      assert.deepEqual(refused, { ret: 400, msg: '头像须为 JPEG 图片', data: null });
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an avatar no user has is collected at start; avatars in use stay', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ dataDir });
+    const { token } = await register(first, 'keeps-face');
+    const face = (await first.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token)).data as { user_face: string };
+    await first.close();
+    const dir = path.join(dataDir, 'avatars');
+    const kept = path.basename(new URL(face.user_face).pathname);
+    const orphan = path.join(dir, `${'a'.repeat(32)}.jpg`);
+    const fresh = path.join(dir, `${'b'.repeat(32)}.jpg`);
+    fs.writeFileSync(orphan, FACE_JPEG);
+    fs.writeFileSync(fresh, FACE_JPEG);
+    const old = new Date(Date.now() - 3600_000);
+    fs.utimesSync(orphan, old, old);
+    fs.utimesSync(path.join(dir, kept), old, old);
+
+    const second = await startServer({ dataDir });
+    try {
+      assert.deepEqual(fs.readdirSync(dir).sort(), [kept, path.basename(fresh)].sort(), 'an upload under way is left alone');
+      assert.equal((await fetch(face.user_face.replace(first.origin, second.origin))).status, 200);
+    } finally {
+      await second.close();
+    }
+  });
+});
