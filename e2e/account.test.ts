@@ -67,6 +67,7 @@ describe('account', () => {
       await page.getByRole('link', { name: '注册' }).click();
       await page.getByRole('textbox', { name: '注册账号' }).fill(account);
       await page.getByRole('textbox', { name: '注册密码' }).fill(password);
+      await shot(page, 'register');
       await button(page, '注册').click();
       await button(page, `编辑资料 ${account}`).waitFor();
       const record = (await stored(page))!;
@@ -77,15 +78,19 @@ describe('account', () => {
       await callService(h.origin, { service: 'App.Userop.VodLike', vodID, type: 1, token });
       await callService(h.origin, { service: 'App.Userop.SpecialFollow', specialID, type: 1, token });
       await callService(h.origin, { service: 'App.Video.VodDetail', vodID, token });
-      // A fresh start, as the phone starts: on Home, whose first page reads the stored record.
-      await page.goto(`${h.origin}/`);
+      await page.reload();
       await openMe(page);
-      await button(page, `编辑资料 ${account}`).waitFor();
       await button(page, '观看历史 1部').waitFor();
       await button(page, '我喜欢的电影 1部').waitFor();
       await button(page, '我关注的栏目 1栏').waitFor();
       assert.ok((await page.getByRole('button', { name: vodName }).count()) >= 2);
       await page.getByRole('button', { name: specialName }).last().waitFor();
+
+      // A fresh start, as the phone starts: on Home, whose first page puts the stored record into the store.
+      await page.goto(`${h.origin}/`);
+      await openMe(page);
+      await button(page, `编辑资料 ${account}`).waitFor();
+      await button(page, '我关注的栏目 1栏').waitFor();
       await shot(page, 'me-logged-in');
 
       // Nickname: the profile, its nickname row, "提交", and back on the profile with the new name.

@@ -100,16 +100,16 @@ describe('Me tab header', () => {
   });
 
   it.each([
-    ['with an avatar', 'http://media/face.jpg'],
-    ['without one: an empty circle, no default picture', ''],
-  ])('logged in %s: the nickname opens the profile', async (_case, user_face) => {
+    ['with an avatar', 'http://media/face.jpg', [{ uri: 'http://media/face.jpg' }]],
+    ['without one: an empty circle, no default picture', '', []],
+  ])('logged in %s: the nickname opens the profile', async (_case, user_face, source) => {
     answerLists({});
     const store = new UserStore();
     store.userInfo = { ...record, user_face };
     renderMe(store);
     await settle();
     expect(screen.getByText('小明')).toBeTruthy();
-    expect(screen.getByTestId('me-avatar').props.source).toEqual([{ uri: user_face }]);
+    expect(screen.getByTestId('me-avatar').props.source ?? []).toEqual(source);
     fireEvent.press(screen.getByRole('button', { name: '编辑资料 小明' }));
     expect(await screen.findByText('UserInfo screen')).toBeTruthy();
   });

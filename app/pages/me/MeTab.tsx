@@ -64,7 +64,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('UserInfo')}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={{ uri: face }} style={styles.avatar} />
+            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} />
             <Text style={styles.name} numberOfLines={1}>
               {String(record.nickname ?? '')}
             </Text>
