@@ -28,3 +28,40 @@ describe('entry', () => {
     expect(config.extra.appKey).toBe(APP_KEY);
   });
 });
+
+describe('update settings', () => {
+  const configWith = (env: Record<string, string>) => {
+    const saved = { ...process.env };
+    delete process.env.UPDATES_URL;
+    delete process.env.UPDATES_CERTIFICATE;
+    Object.assign(process.env, env);
+    try {
+      let config: { updates?: Record<string, unknown> } = {};
+      jest.isolateModules(() => {
+        config = require('./app.config').default;
+      });
+      return config.updates;
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  it('are off without an update address', () => {
+    expect(configWith({})).toMatchObject({ enabled: false });
+  });
+
+  it('carry the signing certificate, relative to the project, with the key id the service signs with', () => {
+    const certificate = require('node:path').join(__dirname, 'keys', 'certificate.pem');
+    expect(configWith({ UPDATES_URL: 'https://films.example/updates/manifest', UPDATES_CERTIFICATE: certificate })).toEqual({
+      enabled: true,
+      url: 'https://films.example/updates/manifest',
+      checkAutomatically: 'NEVER',
+      codeSigningCertificate: 'keys/certificate.pem',
+      codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+    });
+  });
+
+  it('refuse an update address without a certificate', () => {
+    expect(() => configWith({ UPDATES_URL: 'https://films.example/updates/manifest' })).toThrow(/UPDATES_CERTIFICATE/);
+  });
+});
