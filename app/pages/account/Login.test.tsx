@@ -168,6 +168,21 @@ describe('WeChat login', () => {
     expect(getAlldata).not.toHaveBeenCalled();
   });
 
+  it('an authorisation that arrives after the user has left still signs in', async () => {
+    answerServices(() => ({ ret: 200, data: record }));
+    jest.mocked(canOpenScheme).mockResolvedValue(true);
+    let authorised!: (answer: Awaited<ReturnType<typeof socialAuth.authorize>>) => void;
+    jest.spyOn(socialAuth, 'authorize').mockReturnValue(new Promise((resolve) => (authorised = resolve)));
+    const store = await openLogin();
+    fireEvent.press(await screen.findByRole('button', { name: '微信账号登录' }));
+    fireEvent.press(screen.getByRole('button', { name: /back/i }));
+    await screen.findByText('main');
+    expect(onLoginScreen()).toBe(false);
+    authorised({ code: 200, result: wechatUser, message: '' });
+    await waitFor(() => expect(store.userInfo).toEqual(record));
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('userInfo'))!)).toEqual(record));
+  });
+
   it('a refused ThirdLogin is only logged', async () => {
     answerServices(() => ({ ret: 403, msg: '暂不支持第三方登录' }));
     const store = await tapWechat({ code: 200, result: wechatUser, message: '' });
