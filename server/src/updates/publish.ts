@@ -44,7 +44,7 @@ interface ExportMetadata {
   fileMetadata?: { android?: { bundle?: string; assets?: { path: string; ext: string }[] } };
 }
 
-function describe(folder: string, relative: string, fileExtension: string, contentType?: string): UpdateAsset {
+function assetOf(folder: string, relative: string, fileExtension: string, contentType?: string): UpdateAsset {
   const data = fs.readFileSync(path.join(folder, relative));
   return {
     path: relative,
@@ -90,8 +90,8 @@ function stageAndroid(exportDir: string, target: string): PlatformBuild {
     if (path.isAbsolute(file) || file.split(/[\\/]/).includes('..')) throw new Error(`${exportDir}: bad file path ${file}`);
     copyInto(exportDir, target, file);
   }
-  const launchAsset = describe(target, android.bundle, '.bundle', 'application/javascript');
-  const assets = (android.assets ?? []).map((a) => describe(target, a.path, `.${a.ext}`));
+  const launchAsset = assetOf(target, android.bundle, '.bundle', 'application/javascript');
+  const assets = (android.assets ?? []).map((a) => assetOf(target, a.path, `.${a.ext}`));
   for (const asset of [launchAsset, ...assets]) precompress(target, asset);
   return { launchAsset, assets };
 }
@@ -112,7 +112,7 @@ function stageWeb(exportDir: string, target: string, id: string): PlatformBuild 
   const scripts = loaded.filter((file) => file.endsWith('.js'));
   if (scripts.length === 0) throw new Error(`${indexFile}: the page loads no bundle`);
   const [launchAsset, ...assets] = [...scripts, ...loaded.filter((file) => !file.endsWith('.js'))].map((file) =>
-    describe(target, file, path.extname(file)),
+    assetOf(target, file, path.extname(file)),
   );
   return { launchAsset, assets };
 }
