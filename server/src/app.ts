@@ -88,7 +88,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
     requestTimeout: config.requestTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
-    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    // A connection with no traffic at all for this long (one that never sends a head, too) is closed.
+    connectionTimeout: config.headersTimeoutSeconds * 1000,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {

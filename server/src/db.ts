@@ -366,6 +366,7 @@ export class Storage {
   /** Applies the schema steps not yet done, and seeds a new database, in one transaction; answers the version found before. */
   private migrate(seed?: () => CatalogueInput): number {
     const before = this.db.pragma('user_version', { simple: true }) as number;
+    if (before >= MIGRATIONS.length) return before;
     this.db.transaction(() => {
       for (let v = before; v < MIGRATIONS.length; v++) {
         const step = MIGRATIONS[v];

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { tempDir } from './helpers';
+import { connectionCap } from '../src/connections';
+
+const ROOT = path.join(__dirname, '..', '..');
+const FILE_LIMIT = 256;
+const IDLE = 300;
+
+/** The service as operators start it, in a child whose open files are limited to FILE_LIMIT. */
+async function startChild(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    'prlimit',
+    [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
+    { cwd: ROOT, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir(), LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
+  });
+  return { origin, child };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Opens `count` connections from `from` that send nothing. */
+async function idle(origin: string, count: number, from: string): Promise<net.Socket[]> {
+  const port = Number(new URL(origin).port);
+  const sockets = Array.from({ length: count }, () => net.connect({ host: '127.0.0.1', port, localAddress: from }));
+  await Promise.all(sockets.map((s) => new Promise((resolve) => s.once('connect', resolve).once('error', resolve).once('close', resolve))));
+  await new Promise((r) => setTimeout(r, 200));
+  return sockets;
+}
+
+/** How long a new client from `from` waits for an answer of the API (at most 1 s). */
+function answeredWithin(origin: string, from: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/api/?service=App.Video.Recommend`, { localAddress: from, agent: false, timeout: 1000 }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))));
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 1 s')));
+    req.on('error', reject);
+  });
+}
+
+const open = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+
+describe('idle connections', () => {
+  test(`${IDLE} idle connections under a limit of ${FILE_LIMIT} open files lock nobody out`, async () => {
+    const { origin, child } = await startChild({ HEADERS_TIMEOUT_SECONDS: '1' });
+    let flood: net.Socket[] = [];
+    try {
+      flood = await idle(origin, IDLE, '127.0.0.1');
+      assert.ok(open(flood) <= 64, `one address holds ${open(flood)} connections`);
+      assert.ok((await answeredWithin(origin, '127.0.0.2')) < 1000);
+      await new Promise((r) => setTimeout(r, 2500));
+      assert.equal(open(flood), 0, 'connections that send no request head are closed');
+    } finally {
+      for (const s of flood) s.destroy();
+      await stop(child);
+    }
+  });
+
+  test('at the total cap an idle connection makes room for a new client', async () => {
+    const { origin, child } = await startChild({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
+    let flood: net.Socket[] = [];
+    try {
+      flood = await idle(origin, IDLE, '127.0.0.1');
+      assert.ok(open(flood) <= connectionCap(4000, FILE_LIMIT), `${open(flood)} open`);
+      assert.ok((await answeredWithin(origin, '127.0.0.1')) < 1000);
+    } finally {
+      for (const s of flood) s.destroy();
+      await stop(child);
+    }
+  });
+
+  test('the cap stays below the open-file limit', () => {
+    assert.deepEqual(
+      [connectionCap(4000, 1024), connectionCap(100, 1024), connectionCap(0, 1024), connectionCap(500, undefined)],
+      [896, 100, 896, 500],
+    );
+  });
+});
