@@ -181,7 +181,7 @@ describe('MovieClass', () => {
     fireEvent.press(followButton());
     await settle();
     expect(colour()).toBe(THEME.BaseColor);
-    expect(followButton().props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('switch', { name: '关注', checked: true })).toBeTruthy();
     expect(store.myCare).toEqual(followList);
 
     fireEvent.press(followButton());

@@ -87,7 +87,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
               onPress={careClass}
               accessibilityRole="switch"
               accessibilityLabel="关注"
-              accessibilityState={{ checked: followed }}
+              aria-checked={followed}
             >
               {'  关注  '}
             </Text>
@@ -117,6 +117,6 @@ const styles = StyleSheet.create({
   names: { flexShrink: 1, maxWidth: System.WIDTH - 2 * LOGO_SIZE - 40 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 16, color: '#ffffff', marginRight: 8 },
-  follow: { borderRadius: 5, overflow: 'hidden', paddingVertical: 2, fontSize: 13, color: '#ffffff' },
+  follow: { borderRadius: 5, overflow: 'hidden', paddingVertical: 2, fontSize: 13, color: THEME.MeHeadColor },
   ename: { marginTop: 8, fontSize: 13, color: '#ffffff' },
 });
