@@ -73,11 +73,21 @@ describe('account', () => {
       const record = (await stored(page))!;
       assert.equal(record.user_name, account);
 
-      // Like a title, follow a channel and watch the title, as the account, through the service.
-      const token = record.token;
-      await callService(h.origin, { service: 'App.Userop.VodLike', vodID, type: 1, token });
-      await callService(h.origin, { service: 'App.Userop.SpecialFollow', specialID, type: 1, token });
-      await callService(h.origin, { service: 'App.Video.VodDetail', vodID, token });
+      // Watch and like a title, then follow a channel, on their own screens.
+      await page.getByRole('tab', { name: /首页/ }).click();
+      await button(page, vodName).first().click();
+      const liked = page.waitForResponse((res) => res.url().includes('service=App.Userop.VodLike&'));
+      await button(page, '喜欢').click();
+      assert.equal(((await (await liked).json()) as { ret: number }).ret, 200);
+      await button(page, '取消喜欢').waitFor();
+      await button(page, '返回').click();
+      await page.getByRole('button', { name: new RegExp(`^${specialName} \\d+部$`) }).first().click();
+      await page.getByRole('switch', { name: '关注' }).click();
+      await page.getByRole('switch', { name: '关注', checked: true }).waitFor();
+      await button(page, '返回').click();
+      // The follow shows at once; the like and the watch with the next full reload.
+      await openMe(page);
+      await button(page, '我关注的栏目 1栏').waitFor();
       await page.reload();
       await openMe(page);
       await button(page, '观看历史 1部').waitFor();
