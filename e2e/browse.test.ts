@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 
@@ -24,6 +24,23 @@ const classVods = (page: Page, match: (q: URLSearchParams) => boolean) =>
     const url = new URL(req.url());
     return url.searchParams.get('service') === 'App.Video.GetClassVods' && match(url.searchParams);
   });
+
+/** A one-finger swipe by (dx, dy) from the middle of `from`, or `below` units under it. */
+async function swipe(page: Page, from: Locator, dx: number, dy: number, below = 0) {
+  const box = await from.boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = below ? box.y + box.height + below : box.y + Math.min(box.height / 2, 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let step = 1; step <= 12; step += 1) {
+    await touch('touchMove', [{ x: x + (dx * step) / 12, y: y + (dy * step) / 12 }]);
+  }
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
 
 async function openHome(page: Page, origin: string) {
   await page.goto(`${origin}/`);
@@ -52,6 +69,11 @@ describe('browsing', () => {
       );
       assert.equal(carousel.height, 200);
       await shot(page, 'home-390x844');
+      // A swipe to the left moves to the first category.
+      await swipe(page, page.locator(POSTER).first(), -250, 0);
+      await page.getByRole('tab', { name: '电影', exact: true, selected: true }).waitFor();
+      await page.getByRole('tab', { name: '推荐' }).click();
+      await page.getByRole('tab', { name: '推荐', selected: true }).waitFor();
       await page.getByRole('button', { name: '搜索' }).click();
       await page.waitForURL(/\/search$/);
       assert.deepEqual(h.outsideRequests, []);
@@ -82,6 +104,14 @@ describe('browsing', () => {
       await poster.hover();
       await page.mouse.wheel(0, 5000);
       await second;
+
+      // Back at the top, a pull downwards reloads page 1 of the same choice.
+      await page.mouse.wheel(0, -20000);
+      await page.waitForTimeout(300);
+      const reloaded = classVods(page, (q) => q.get('area') === '大陆' && q.get('pageIndex') === '1');
+      // Start on the grid, just below the year chips.
+      await swipe(page, page.getByRole('button', { name: '年份 全部' }), 0, 220, 80);
+      await reloaded;
     });
   });
 
