@@ -16,9 +16,7 @@ const SHOTS = '/tmp/shots/account';
 describe('account', () => {
   let h: Harness;
   let photo: string;
-  let vodID: string | number;
   let vodName: string;
-  let specialID: string | number;
   let specialName: string;
 
   before(async () => {
@@ -31,9 +29,7 @@ describe('account', () => {
       .toFile(photo);
     const recommend = await callService<RecommendAnswer>(h.origin, { service: 'App.Video.Recommend' });
     const section = recommend.special_info[0].info;
-    vodID = section.vod_list![0].vod_id;
     vodName = section.vod_list![0].vod_name;
-    specialID = section.special_id!;
     specialName = section.special_name;
   });
   after(async () => {
