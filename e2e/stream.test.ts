@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -26,7 +27,8 @@ describe('sample stream', () => {
     const play = (detail.data as VodDetail).vod_url[1].play;
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/`);
-      await page.addScriptTag({ path: HLS_JS });
+      // The page's policy allows no inline script tag; the test's own evaluation is not one.
+      await page.evaluate(fs.readFileSync(HLS_JS, 'utf8'));
       const playback = await page.evaluate(async (src): Promise<Playback> => {
         const Hls = (window as unknown as { Hls: any }).Hls;
         const video = document.createElement('video');
