@@ -162,7 +162,9 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
       </Pressable>
       <ScrollView style={styles.details} contentContainerStyle={styles.detailsContent}>
         <View style={styles.section}>
-          <Text style={styles.name}>{text(record.vod_name)}</Text>
+          <Text style={styles.name} accessibilityRole="header">
+            {text(record.vod_name)}
+          </Text>
           <Text style={styles.muted}>来源:  {text(record.vod_reurl)}</Text>
           <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
             {trimDescription(record.vod_content)}

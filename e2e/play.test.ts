@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+import type { RecommendAnswer, ServiceEnvelope, VodDetail, VodItem } from '../protocol/services';
+
+const SHOTS = '/tmp/shots/play';
+
+interface VideoState {
+  currentTime: number;
+  paused: boolean;
+  src: string;
+}
+
+const video = (page: Page) =>
+  page.evaluate((): VideoState | null => {
+    const element = document.querySelector('video');
+    return element && { currentTime: element.currentTime, paused: element.paused, src: element.src };
+  });
+
+async function waitForPlayback(page: Page, beyond = 0.5) {
+  await page.waitForFunction(
+    (t) => {
+      const element = document.querySelector('video');
+      return !!element && !element.paused && element.currentTime > t;
+    },
+    beyond,
+    { timeout: 15000 },
+  );
+}
+
+describe('play screen', () => {
+  let h: Harness;
+  let title: VodDetail;
+  before(async () => {
+    h = await startHarness();
+    const api = async <T>(query: string) =>
+      ((await (await fetch(`${h.origin}/api/?${query}&client=android&ip=0.0.0.0`)).json()) as ServiceEnvelope<T>).data;
+    const home = await api<RecommendAnswer>('service=App.Video.Recommend');
+    const posters: VodItem[] = home.special_info.flatMap((section) => section.info.vod_list ?? []);
+    // A title of several episodes, offered on Home.
+    for (const poster of posters) {
+      const found = await api<VodDetail>(`service=App.Video.VodDetail&vodID=${poster.vod_id}`);
+      if (found.vod_url.length > 3) {
+        title = found;
+        break;
+      }
+    }
+    assert.ok(title, 'Home offers a title with several episodes');
+    fs.mkdirSync(SHOTS, { recursive: true });
+  });
+  after(() => h?.close());
+
+  test('a title from Home plays, pauses, seeks, switches episodes, resumes and loads a recommendation', async (t) => {
+    await h.withPage(t, async (page) => {
+      const chunks: string[] = [];
+      page.on('response', (res) => chunks.push(res.url()));
+      await page.goto(`${h.origin}/`);
+      const poster = page.getByRole('button', { name: title.vod_name, exact: true }).first();
+      await poster.waitFor();
+
+      // Hold the detail answer to see the placeholder first.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/?service=App.Video.VodDetail&*', async (route: Route) => {
+        await held;
+        await route.fallback();
+      });
+      await poster.click();
+      await page.getByRole('heading', { name: '归途列车', exact: true }).waitFor();
+      await page.getByText('播放: 次播放', { exact: true }).first().waitFor();
+      await page.screenshot({ path: `${SHOTS}/placeholder.png` });
+      release();
+
+      await page.getByRole('heading', { name: title.vod_name, exact: true }).waitFor();
+      await page.getByText(`${title.vod_url.length}集  >`, { exact: true }).waitFor();
+      await waitForPlayback(page);
+      // Chromium's own HLS support is used where it has one; hls.js is then never fetched.
+      const native = await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl'));
+      const playing = (await video(page))!;
+      const path = native === '' ? 'hls.js' : 'native';
+      t.diagnostic(`HLS path in Chromium: ${path} (canPlayType "${native}", src ${playing.src.slice(0, 60)})`);
+      assert.equal(playing.src.startsWith('blob:'), path === 'hls.js');
+      assert.equal(chunks.some((url) => /\/hls-[0-9a-f]+\.js$/.test(url)), path === 'hls.js');
+
+      // A tap on the picture shows the controls; pause from them.
+      const picture = page.getByRole('button', { name: '视频画面' });
+      const box = (await picture.boundingBox())!;
+      if (!(await page.getByRole('button', { name: '暂停' }).isVisible())) {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
+      }
+      await page.screenshot({ path: `${SHOTS}/playing.png` });
+      await page.getByRole('button', { name: '暂停' }).click();
+      await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+
+      // Seek from the scrubber to about 60 % of the 6 s sample.
+      const scrubber = page.getByRole('slider', { name: '播放进度' });
+      const track = (await scrubber.boundingBox())!;
+      await page.mouse.click(track.x + track.width * 0.6, track.y + track.height / 2);
+      await page.waitForFunction(() => {
+        const element = document.querySelector('video');
+        return !!element && element.currentTime > 3 && element.currentTime < 4.5;
+      });
+      const seeked = (await video(page))!.currentTime;
+
+      await page.screenshot({ path: `${SHOTS}/episodes.png` });
+
+      // Episode 2 loads its own playlist and plays.
+      const episode2 = page.waitForRequest((req) => req.url() === title.vod_url[1].play);
+      await page.getByRole('button', { name: new RegExp(`^第2集 `) }).click();
+      await episode2;
+      await waitForPlayback(page, 0.3);
+
+      // An unreachable episode says so on the player; the rest of the screen stays usable.
+      await page.route(title.vod_url[2].play, (route) => route.abort());
+      await page.getByRole('button', { name: new RegExp(`^第3集 `) }).click();
+      await page.getByText('无法播放该视频', { exact: true }).waitFor({ timeout: 15000 });
+      await page.screenshot({ path: `${SHOTS}/unreachable.png` });
+
+      // Leave and come back: episode 1 offers to continue where it was left.
+      await page.getByRole('button', { name: '返回', exact: true }).first().click();
+      await poster.waitFor();
+      await poster.click();
+      const offer = page.getByRole('button', { name: /继续播放$/ });
+      await offer.waitFor({ timeout: 10000 });
+      await offer.click();
+      await page.waitForFunction((at) => (document.querySelector('video')?.currentTime ?? 0) >= at - 0.5, seeked);
+
+      // A recommendation loads into the same screen; one back still returns to Home.
+      const next = title.re_vod_list[0];
+      const nextDetail = page.waitForResponse((res) => res.url().includes(`service=App.Video.VodDetail&vodID=${next.vod_id}&`));
+      await page.getByRole('button', { name: next.vod_name, exact: true }).last().click();
+      await nextDetail;
+      await page.getByRole('heading', { name: next.vod_name, exact: true }).waitFor();
+      await waitForPlayback(page, 0.3);
+
+      // A wide window reads as landscape: the player turns to fullscreen, and back with its toggle.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.waitForFunction(() => (document.querySelector('[role="slider"]')?.getBoundingClientRect().width ?? 0) > 800);
+      await page.screenshot({ path: `${SHOTS}/wide-fullscreen.png` });
+      await page.getByRole('button', { name: '退出全屏' }).click();
+      await page.getByRole('button', { name: '全屏', exact: true }).waitFor();
+      await page.screenshot({ path: `${SHOTS}/wide.png` });
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      await page.getByRole('button', { name: '返回', exact: true }).first().click();
+      await poster.waitFor();
+      assert.equal(await page.locator('video').count(), 0, 'the player is gone with its screen');
+      assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+
+  test('without HLS in the browser, hls.js is fetched only then; the keys drive the player', async (t) => {
+    await h.withPage(t, async (page) => {
+      await page.addInitScript(() => {
+        const canPlayType = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+        };
+      });
+      const chunks: string[] = [];
+      page.on('response', (res) => chunks.push(res.url()));
+      const isHls = (url: string) => /\/hls-[0-9a-f]+\.js$/.test(url);
+      await page.goto(`${h.origin}/`);
+      const poster = page.getByRole('button', { name: title.vod_name, exact: true }).first();
+      await poster.waitFor();
+      assert.equal(chunks.some(isHls), false, 'no hls.js before a player needs it');
+
+      await poster.click();
+      await waitForPlayback(page);
+      assert.ok((await video(page))!.src.startsWith('blob:'), 'hls.js feeds the video through MediaSource');
+      assert.ok(chunks.some(isHls), 'hls.js came in its own chunk');
+
+      await page.getByRole('button', { name: '视频画面' }).focus();
+      await page.keyboard.press('k');
+      await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+      const before = (await video(page))!.currentTime;
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction((t0) => (document.querySelector('video')?.currentTime ?? 0) > t0 + 3, before);
+      await page.keyboard.press('m');
+      await page.waitForFunction(() => document.querySelector('video')?.muted === true);
+      await page.keyboard.press(' ');
+      await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+      assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+});
