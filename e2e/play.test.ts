@@ -38,7 +38,7 @@ describe('play screen', () => {
   before(async () => {
     h = await startHarness();
     const api = async <T>(query: string) =>
-      ((await (await fetch(`${h.origin}/api/?${query}&client=android&ip=0.0.0.0`)).json()) as ServiceEnvelope<T>).data;
+      ((await (await fetch(`${h.origin}/api/?${query}&client=android&ip=0.0.0.0`)).json()) as ServiceEnvelope).data as T;
     const home = await api<RecommendAnswer>('service=App.Video.Recommend');
     const posters: VodItem[] = home.special_info.flatMap((section) => section.info.vod_list ?? []);
     // A title of several episodes, offered on Home.
