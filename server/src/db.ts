@@ -475,6 +475,8 @@ export class Storage {
   /** Titles whose name, cast or director holds `needle` (already lower-cased), most played first. */
   searchTitles(needle: string, limit: number, offset: number): TitleRow[] {
     if (Array.from(needle).length <= 2) return this.q.searchShort.all(needle, limit, offset);
+    // An FTS5 phrase cannot hold NUL, and no title is expected to.
+    if (needle.includes('\0')) return [];
     return this.q.search.all(phrase(needle), needle, limit, offset);
   }
 
