@@ -33,7 +33,8 @@ function recommendation(id: number, name: string): PlaceholderRecommendation {
 
 /** Shown until the first detail answer arrives. */
 export const PLACEHOLDER_RECORD: PlaceholderDetail = {
-  vod_id: '1',
+  // No title has id 0, so a like sent before the answer changes no real title.
+  vod_id: '0',
   vod_cid: '1',
   vod_name: '归途列车',
   vod_type: '',
