@@ -120,6 +120,12 @@ describe('play screen', () => {
       await page.getByText('无法播放该视频', { exact: true }).waitFor({ timeout: 15000 });
       await page.screenshot({ path: `${SHOTS}/unreachable.png` });
 
+      // An episode whose segments never come shows the loading bar, not a frozen picture.
+      await page.route(title.vod_url[3].play.replace('index.m3u8', '*.ts'), () => undefined);
+      await page.getByRole('button', { name: new RegExp(`^第4集 `) }).click();
+      await page.getByLabel('加载中').waitFor();
+      assert.equal(await page.getByText('无法播放该视频', { exact: true }).count(), 0);
+
       // Leave and come back: episode 1 offers to continue where it was left.
       await page.getByRole('button', { name: '返回', exact: true }).first().click();
       await poster.waitFor();
@@ -180,6 +186,11 @@ describe('play screen', () => {
       const before = (await video(page))!.currentTime;
       await page.keyboard.press('ArrowRight');
       await page.waitForFunction((t0) => (document.querySelector('video')?.currentTime ?? 0) > t0 + 3, before);
+      // Two quick taps on the left third seek 10 s back (here to the start).
+      const picture = (await page.getByRole('button', { name: '视频画面' }).boundingBox())!;
+      await page.mouse.dblclick(picture.x + picture.width * 0.15, picture.y + picture.height * 0.6);
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 9) < 1);
+      await page.getByRole('button', { name: '视频画面' }).focus();
       await page.keyboard.press('m');
       await page.waitForFunction(() => document.querySelector('video')?.muted === true);
       await page.keyboard.press(' ');
