@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import type { CatalogueInput } from '../server/src/catalogue';
+import { Storage } from '../server/src/db';
+import { demoCatalogue } from '../server/src/seed';
 
 /** Where to keep screenshots of the screens, when asked for. */
 const SHOTS = process.env.BROWSE_SHOTS;
@@ -144,5 +148,93 @@ describe('browsing', () => {
     } finally {
       await page.context().close();
     }
+  });
+});
+
+const LONG_CATEGORY = 1500;
+
+/** The demo catalogue with its first category grown to LONG_CATEGORY titles. */
+function longCategory(): CatalogueInput {
+  const demo = demoCatalogue();
+  const first = demo.titles.filter((t) => t.category === 1);
+  const extra = Array.from({ length: LONG_CATEGORY - first.length }, (_v, at) => ({
+    ...first[at % first.length],
+    id: demo.titles.length + at + 1,
+    name: `${first[at % first.length].name}${at + 1}`,
+  }));
+  return { ...demo, titles: [...demo.titles, ...extra] };
+}
+
+describe('a long category', () => {
+  let h: Harness;
+  let dataDir: string;
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-browse-'));
+    const storage = Storage.open(dataDir);
+    storage.replaceCatalogue(longCategory());
+    storage.close();
+    h = await startHarness({ dataDir });
+  });
+  after(async () => {
+    await h?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test(`${LONG_CATEGORY} titles load page by page and scroll without blank rows`, async (t) => {
+    await h.withPage(t, async (page) => {
+      await openHome(page, h.origin);
+      await page.getByRole('tab', { name: '电影', exact: true }).click();
+      const grid = page.getByRole('button', { name: '年份 全部' });
+      await grid.waitFor();
+      const box = await grid.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(195, box.y + 200);
+      const toEnd = () =>
+        page.evaluate((y) => {
+          let at = document.elementFromPoint(195, y);
+          while (at && !(at.scrollHeight > at.clientHeight + 1 && getComputedStyle(at).overflowY !== 'visible')) {
+            at = at.parentElement;
+          }
+          if (at) at.scrollTop = at.scrollHeight;
+        }, box.y + 200);
+      // Keep the list at its end until the next page is asked for, as a reader flicking on would.
+      for (let n = 2; n <= LONG_CATEGORY / 15 + 1; n += 1) {
+        let asked = false;
+        const next = classVods(page, (q) => q.get('pageIndex') === String(n)).then(() => (asked = true));
+        while (!asked) {
+          await toEnd();
+          await Promise.race([next, page.waitForTimeout(50)]);
+        }
+      }
+      await page.getByText('没有更多了').waitFor();
+
+      // Scroll back up at a quick finger's pace and look under every cell position on screen.
+      const listTop = box.y + box.height + 4;
+      let blanks = 0;
+      let samples = 0;
+      for (let step = 0; step < 60; step += 1) {
+        await page.mouse.wheel(0, -900);
+        await page.waitForTimeout(50);
+        const found = await page.evaluate(
+          ({ top, bottom }) => {
+            let empty = 0;
+            let seen = 0;
+            for (let y = top + 20; y < bottom - 20; y += 60) {
+              for (const x of [65, 195, 325]) {
+                seen += 1;
+                const hit = document.elementFromPoint(x, y);
+                if (!hit?.closest('[role="button"]')) empty += 1;
+              }
+            }
+            return { empty, seen };
+          },
+          { top: listTop, bottom: 844 - 56 },
+        );
+        blanks += found.empty;
+        samples += found.seen;
+      }
+      t.diagnostic(`blank samples while scrolling: ${blanks} of ${samples}`);
+      assert.equal(blanks, 0);
+    });
   });
 });
