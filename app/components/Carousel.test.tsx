@@ -19,7 +19,10 @@ describe('Carousel', () => {
     expect(images[0].props.style).toMatchObject({ width: System.WIDTH, height: 200 });
   });
 
-  it('turns by itself, wraps around, and holds still while dragged', () => {
+  it.each([
+    ['dragged', 'onScrollBeginDrag', 'onScrollEndDrag'],
+    ['touched', 'onTouchStart', 'onTouchEnd'],
+  ])('turns by itself, wraps around, and holds still while %s', (_how, hold, release) => {
     render(<Carousel slides={slides} interval={1000} />);
     const list = screen.UNSAFE_getByType(FlatList);
     const scroll = jest.spyOn(list.instance, 'scrollToOffset');
@@ -29,11 +32,11 @@ describe('Carousel', () => {
     expect(scroll).toHaveBeenLastCalledWith({ offset: System.WIDTH, animated: true });
     expect(pager()).toBe(2);
 
-    act(() => list.props.onScrollBeginDrag());
+    act(() => list.props[hold]());
     act(() => jest.advanceTimersByTime(5000));
     expect(scroll).toHaveBeenCalledTimes(1);
 
-    act(() => list.props.onScrollEndDrag());
+    act(() => list.props[release]());
     act(() => jest.advanceTimersByTime(1000));
     act(() => jest.advanceTimersByTime(1000));
     expect(scroll).toHaveBeenLastCalledWith({ offset: 0, animated: false });

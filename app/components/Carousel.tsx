@@ -66,6 +66,9 @@ export function Carousel({ slides = [], showsPagination = true, interval = INTER
     [count],
   );
 
+  const hold = useCallback(() => setDragging(true), []);
+  const release = useCallback(() => setDragging(false), []);
+
   if (count === 0) return <View style={styles.block} />;
   return (
     <View
@@ -84,8 +87,12 @@ export function Carousel({ slides = [], showsPagination = true, interval = INTER
         getItemLayout={layout}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        onScrollBeginDrag={() => setDragging(true)}
-        onScrollEndDrag={() => setDragging(false)}
+        // The browser reports touches but no drag events.
+        onScrollBeginDrag={hold}
+        onScrollEndDrag={release}
+        onTouchStart={hold}
+        onTouchEnd={release}
+        onTouchCancel={release}
       />
       {showsPagination && count > 1 ? (
         <View style={styles.dots} pointerEvents="none">
