@@ -94,6 +94,9 @@ export interface NameClash {
 export const PRUNE_TOKENS_SQL =
   'DELETE FROM tokens WHERE hash IN (SELECT hash FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)';
 
+/** Tokens a login deletes at most beyond the user's newest (more are left to the upkeep). */
+const TOKEN_TRIM_BATCH = 100;
+
 type Migration = string | ((db: Database.Database) => void);
 
 /** Schema steps, applied in order; the database's user_version counts those done. */
@@ -312,10 +315,14 @@ export class Storage {
         `SELECT u.id, u.username, u.pwd_hash, u.nickname, u.face FROM tokens k
          JOIN users u ON u.id = k.user_id WHERE k.hash = ? AND k.expires_at > ?`,
       ),
+      // Up to a batch of the user's tokens after the newest `keep`.
       trimTokens: db.prepare<[number, number, number]>(
-        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
-           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+        `DELETE FROM tokens WHERE hash IN
+           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC LIMIT ? OFFSET ?)`,
       ),
+      usersOverTokenCap: db.prepare<[number, number], number>(
+        'SELECT user_id FROM tokens GROUP BY user_id HAVING COUNT(*) > ? LIMIT ?',
+      ).pluck(),
       pruneTokens: db.prepare<[number, number]>(PRUNE_TOKENS_SQL),
       like: db.prepare<[number, number, number]>(
         `INSERT INTO likes (user_id, title_id, seq)
@@ -559,12 +566,22 @@ export class Storage {
     this.q.setFace.run(face, userId);
   }
 
-  /** Adds a login token; of the user's tokens only the `keep` newest stay. */
+  /** Adds a login token; of the user's tokens the `keep` newest stay (older ones go a batch at a time). */
   addToken(hash: string, userId: number, expiresAt: number, keep: number): void {
     this.db.transaction(() => {
       this.q.insertToken.run(hash, userId, expiresAt);
-      this.q.trimTokens.run(userId, userId, keep);
+      this.trimTokens(userId, keep, TOKEN_TRIM_BATCH);
     })();
+  }
+
+  /** Deletes up to `batch` of the user's tokens beyond the `keep` newest; answers how many. */
+  trimTokens(userId: number, keep: number, batch: number): number {
+    return this.q.trimTokens.run(userId, batch, keep).changes;
+  }
+
+  /** Up to `limit` users holding more than `keep` tokens. */
+  usersOverTokenCap(keep: number, limit: number): number[] {
+    return this.q.usersOverTokenCap.all(keep, limit);
   }
 
   /** Deletes up to `batch` expired tokens; answers how many. */

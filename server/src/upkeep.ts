@@ -1,5 +1,5 @@
-// Work kept off the request path: pruning expired tokens in small batches, collecting avatars
-// that no user has, and reporting account names that clash.
+// Work kept off the request path: pruning expired tokens and tokens beyond each user's cap in
+// small batches, collecting avatars that no user has, and reporting account names that clash.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config';
@@ -21,9 +21,24 @@ export function startUpkeep(storage: Storage, config: Config, log: FastifyBaseLo
     if (stopped) return;
     if (storage.pruneExpiredTokens(Date.now(), PRUNE_BATCH) === PRUNE_BATCH) pending = setImmediate(pruneBatch);
   };
+  // Once at start: users left with more tokens than are kept (from before the cap, or a lower
+  // setting) lose the oldest, a batch at a time.
+  let over: number[] = [];
+  const trimBatch = () => {
+    pending = undefined;
+    if (stopped) return;
+    if (over.length === 0) over = storage.usersOverTokenCap(config.tokensPerUser, 100);
+    const user = over[0];
+    if (user === undefined) {
+      pending = setImmediate(pruneBatch);
+      return;
+    }
+    if (storage.trimTokens(user, config.tokensPerUser, PRUNE_BATCH) < PRUNE_BATCH) over.shift();
+    pending = setImmediate(trimBatch);
+  };
   const timer = setInterval(() => pending ?? pruneBatch(), PRUNE_EVERY_MS);
   timer.unref();
-  pending = setImmediate(pruneBatch);
+  pending = setImmediate(trimBatch);
 
   const clashes = storage.nameClashes().length;
   if (clashes > 0) {

@@ -29,6 +29,34 @@ describe('login tokens', () => {
     }
   });
 
+  test('tokens from before the cap go a batch per login, and all of them soon after start', async () => {
+    const dataDir = tempDir();
+    const storage = Storage.open(dataDir);
+    const user = storage.createUser({ username: 'hoarder', pwdHash: null, nickname: 'h' })!;
+    const later = Date.now() + 3600_000;
+    for (let i = 0; i < 1200; i++) storage.addToken(`t${i}`, user.id, later + i, 10_000);
+    storage.addToken('newest', user.id, later + 5000, 3);
+    const count = () => {
+      const db = new Database(path.join(dataDir, 'lumiroll.sqlite'), { readonly: true });
+      const n = db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
+      db.close();
+      return n;
+    };
+    assert.equal(count(), 1101, 'a login deletes a bounded batch');
+    storage.close();
+    const s = await startServer({ dataDir, tokensPerUser: 3 });
+    try {
+      for (let i = 0; i < 50 && count() > 3; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(count(), 3);
+      const reopened = Storage.open(dataDir);
+      assert.equal(reopened.userByToken('newest', Date.now())?.id, user.id, 'the newest stay');
+      assert.equal(reopened.userByToken('t0', Date.now()), undefined);
+      reopened.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('expired tokens are pruned in batches by the expiry index, and live ones stay', () => {
     const storage = Storage.open(tempDir());
     try {
