@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import type { RecommendAnswer, ServiceEnvelope } from '../protocol/services';
+import type { RecommendAnswer, ServiceEnvelope, VodItem } from '../protocol/services';
 
 describe('search', () => {
   let h: Harness;
@@ -13,7 +13,7 @@ describe('search', () => {
   before(async () => {
     h = await startHarness();
     const res = await fetch(`${h.origin}/api/?service=App.Video.Recommend&client=android&ip=0.0.0.0`);
-    const answer = ((await res.json()) as ServiceEnvelope<RecommendAnswer>).data;
+    const answer = ((await res.json()) as ServiceEnvelope).data as RecommendAnswer;
     expected = answer.special_info[0].info.vod_list[0].vod_name;
     term = expected.slice(0, 2);
   });
@@ -33,8 +33,8 @@ describe('search', () => {
       await box(page).fill(term);
       const answered = page.waitForResponse((res) => res.url().includes('service=App.Video.Vodsearch&'));
       await box(page).press('Enter');
-      const envelope = (await (await answered).json()) as ServiceEnvelope<{ vod_name: string }[]>;
-      assert.ok(envelope.data.some((vod) => vod.vod_name === expected));
+      const envelope = (await (await answered).json()) as ServiceEnvelope;
+      assert.ok((envelope.data as VodItem[]).some((vod) => vod.vod_name === expected));
 
       await page.screenshot({ path: '/tmp/shots/search/results.png' }).catch(() => undefined);
       await page.getByRole('button', { name: expected }).first().click();
