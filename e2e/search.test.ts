@@ -14,7 +14,8 @@ describe('search', () => {
     h = await startHarness();
     const res = await fetch(`${h.origin}/api/?service=App.Video.Recommend&client=android&ip=0.0.0.0`);
     const answer = ((await res.json()) as ServiceEnvelope).data as RecommendAnswer;
-    expected = answer.special_info[0].info.vod_list[0].vod_name;
+    expected = answer.special_info[0].info.vod_list?.[0]?.vod_name ?? '';
+    assert.ok(expected.length >= 2, 'the demo catalogue has a titled first section');
     term = expected.slice(0, 2);
   });
   after(() => h?.close());
