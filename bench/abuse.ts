@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CatalogueInput } from '../server/src/catalogue';
-import { Storage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
 
 const ROOT = path.join(__dirname, '..');
@@ -280,9 +280,9 @@ async function main(): Promise<void> {
   fs.mkdirSync(webDir, { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumiroll</title><script src="/bundle.js"></script>');
   fs.writeFileSync(path.join(webDir, 'bundle.js'), `console.log(${JSON.stringify('x'.repeat(300 * 1024))});`);
-  const storage = Storage.open(dataDir);
-  storage.replaceCatalogue(bigCatalogue());
-  storage.close();
+  const storage = SqliteStorage.open(dataDir);
+  await storage.replaceCatalogue(bigCatalogue());
+  await storage.close();
   console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${TITLES} titles; service in a child with open files limited to ${FILE_LIMIT}`);
 
   let service = await startService(dataDir, webDir);

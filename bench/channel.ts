@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { validateCatalogue } from '../server/src/catalogue';
 import { loadConfig } from '../server/src/config';
-import { Storage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/db';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
@@ -48,9 +48,9 @@ function catalogue(): unknown {
 /** In the child: a service over a data folder seeded through the import code. */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-channel-'));
-  const storage = Storage.open(dataDir);
-  storage.replaceCatalogue(validateCatalogue(catalogue()));
-  storage.close();
+  const storage = SqliteStorage.open(dataDir);
+  await storage.replaceCatalogue(validateCatalogue(catalogue()));
+  await storage.close();
   const sink = new Writable({ write: (_c, _e, done) => done() });
   const service = buildApp({ ...loadConfig({}), dataDir, host: '127.0.0.1', port: 0 }, { logStream: sink });
   await service.listen({ port: 0, host: '127.0.0.1' });

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import type { CatalogueInput } from '../server/src/catalogue';
-import { Storage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
 
 /** Where to keep screenshots of the screens, when asked for. */
@@ -170,9 +170,9 @@ describe('a long category', () => {
   let dataDir: string;
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-browse-'));
-    const storage = Storage.open(dataDir);
-    storage.replaceCatalogue(longCategory());
-    storage.close();
+    const storage = SqliteStorage.open(dataDir);
+    await storage.replaceCatalogue(longCategory());
+    await storage.close();
     h = await startHarness({ dataDir });
   });
   after(async () => {

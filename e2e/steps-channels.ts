@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { LoginRecord, ServiceEnvelope } from '../protocol/services';
-import { Storage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
 
 /** One service call straight to the service, as the client would send it. */
@@ -68,11 +68,12 @@ export function bigChannelDataDir(count: number): BigChannel {
     titles: catalogue.titles.slice(0, count).map((t) => t.id),
     discover: false,
   });
-  const storage = Storage.open(dataDir);
+  // The SQLite storage does its work before its promises settle, so the folder is ready on return.
+  const storage = SqliteStorage.open(dataDir);
   try {
-    storage.replaceCatalogue(catalogue);
+    void storage.replaceCatalogue(catalogue);
   } finally {
-    storage.close();
+    void storage.close();
   }
   return { dataDir, channelID, count, lastName: catalogue.titles[count - 1].name };
 }

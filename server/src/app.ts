@@ -8,7 +8,6 @@ import { AnswerCache, KeptAnswer } from './answerCache';
 import { configureHashing } from './auth';
 import type { Config } from './config';
 import { connectionCap, limitConnections } from './connections';
-import { Storage } from './db';
 import { acceptedEncoding, addVary, COMPRESS_THRESHOLD } from './encoding';
 import { registerSecurityHeaders } from './headers';
 import { LoginGuard } from './limits';
@@ -19,6 +18,7 @@ import { Refusal } from './refusal';
 import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
+import { createStorage } from './storage';
 import { registerUpdates, webBuilds } from './updates/routes';
 import { startUpkeep } from './upkeep';
 import { webHandler } from './web';
@@ -109,11 +109,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
   configureHashing(config.hashThreads, config.hashQueue);
 
-  const storage = Storage.open(config.dataDir, demoCatalogue);
-  const upkeep = startUpkeep(storage, config, app.log);
+  const storage = createStorage(config, demoCatalogue);
+  let upkeep: { stop(): void } | undefined;
+  app.addHook('onReady', async () => {
+    await storage.ready();
+    upkeep = await startUpkeep(storage, config, app.log);
+  });
   app.addHook('onClose', async () => {
-    upkeep.stop();
-    storage.close();
+    upkeep?.stop();
+    await storage.close();
   });
   const guard = new LoginGuard(app, config);
   registerSecurityHeaders(app, config);

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
-import { loadConfig } from './config';
-import { Storage, type DroppedRows } from './db';
+import { loadConfig, type Config } from './config';
+import type { DroppedRows } from './db';
+import { openStorage } from './storage';
 
 const USAGE = 'usage: npm run catalogue -- import [--dry-run] FILE.json | name-clashes';
 
@@ -31,41 +32,50 @@ function droppedText(d: DroppedRows): string {
   return `${d.likes} likes, ${d.follows} follows and ${d.history} watch history entries of titles and channels no longer in the catalogue`;
 }
 
-function importFile(file: string, dryRun: boolean): number {
+/** Where the catalogue lives, for the messages. */
+function placeOf(config: Config): string {
+  return config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
+}
+
+/** A database exists already (PostgreSQL: always answered yes; its schema is made on first use). */
+function hasDatabase(config: Config): boolean {
+  return config.databaseUrl !== '' || fs.existsSync(path.join(config.dataDir, 'lumiroll.sqlite'));
+}
+
+async function importFile(file: string, dryRun: boolean): Promise<number> {
   const catalogue = readCatalogue(file);
   if (!catalogue) return 1;
   const config = loadConfig();
   const counts =
     `${catalogue.categories.length} categories, ${catalogue.titles.length} titles, ` +
     `${catalogue.channels.length} channels and ${catalogue.slides.length} slides`;
-  const exists = fs.existsSync(path.join(config.dataDir, 'lumiroll.sqlite'));
-  if (dryRun && !exists) {
+  if (dryRun && !hasDatabase(config)) {
     console.log(`Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`);
     return 0;
   }
-  const storage = Storage.open(config.dataDir);
+  const storage = await openStorage(config);
   try {
     if (dryRun) {
-      console.log(`Checked ${counts}; the import would drop ${droppedText(storage.droppedBy(catalogue))}. Nothing was changed.`);
+      console.log(`Checked ${counts}; the import would drop ${droppedText(await storage.droppedBy(catalogue))}. Nothing was changed.`);
     } else {
-      const dropped = storage.replaceCatalogue(catalogue);
-      console.log(`Imported ${counts} into ${config.dataDir}; dropped ${droppedText(dropped)}`);
+      const dropped = await storage.replaceCatalogue(catalogue);
+      console.log(`Imported ${counts} into ${placeOf(config)}; dropped ${droppedText(dropped)}`);
     }
   } finally {
-    storage.close();
+    await storage.close();
   }
   return 0;
 }
 
-function nameClashes(): number {
+async function nameClashes(): Promise<number> {
   const config = loadConfig();
-  if (!fs.existsSync(path.join(config.dataDir, 'lumiroll.sqlite'))) {
+  if (!hasDatabase(config)) {
     console.log(`${config.dataDir} has no database yet`);
     return 0;
   }
-  const storage = Storage.open(config.dataDir);
+  const storage = await openStorage(config);
   try {
-    const clashes = storage.nameClashes();
+    const clashes = await storage.nameClashes();
     if (clashes.length === 0) {
       console.log('No account names clash.');
       return 0;
@@ -76,11 +86,11 @@ function nameClashes(): number {
     }
     return 3;
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
-function main(args: string[]): number {
+function main(args: string[]): Promise<number> | number {
   const [command, ...rest] = args;
   if (command === 'name-clashes' && rest.length === 0) return nameClashes();
   if (command === 'import') {
@@ -92,4 +102,14 @@ function main(args: string[]): number {
   return 2;
 }
 
-process.exitCode = main(process.argv.slice(2));
+Promise.resolve()
+  .then(() => main(process.argv.slice(2)))
+  .then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    },
+  );

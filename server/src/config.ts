@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…` of a PostgreSQL database shared by several processes; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string;
   /** Folder of the exported web client; served at `/` when it exists. */
   webDir: string;
   /** Origin used in media addresses; empty: the request's own origin. */
@@ -67,6 +69,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: positiveInt(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     corsOrigins: list(env.CORS_ORIGINS),

@@ -1,5 +1,5 @@
-// Storage of the catalogue, the accounts and the users' lists. All SQL of the service lives here,
-// so that another database can take this module's place.
+// Storage of the catalogue, the accounts and the users' lists: the contract the services use, and
+// its implementation on an embedded SQLite file (the one on PostgreSQL is in pgStorage.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -90,12 +90,71 @@ export interface NameClash {
   ownerName: string;
 }
 
+/** What the services read and write; every call may wait on the database. */
+export interface Storage {
+  /** True when this open created the database (so it still needs a catalogue). */
+  readonly created: boolean;
+  /** Settles once the schema is up to date (and a new database seeded). */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+
+  droppedBy(input: CatalogueInput): Promise<DroppedRows>;
+  replaceCatalogue(input: CatalogueInput): Promise<DroppedRows>;
+  catalogueVersion(): Promise<number>;
+
+  categories(): Promise<CategoryRow[]>;
+  category(id: number): Promise<CategoryRow | undefined>;
+  classTitles(cat: number, filter: TitleFilter, limit: number, offset: number): Promise<TitleRow[]>;
+  title(id: number): Promise<TitleDetailRow | undefined>;
+  episodes(titleId: number): Promise<EpisodeRow[]>;
+  relatedTitles(title: TitleDetailRow, limit: number): Promise<TitleRow[]>;
+  searchTitles(needle: string, limit: number, offset: number): Promise<TitleRow[]>;
+  slides(): Promise<SlideRow[]>;
+  slide(id: number): Promise<SlideRow | undefined>;
+  recommendSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }>;
+  discoverSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }>;
+  channel(id: number): Promise<ChannelRow | undefined>;
+  channelTitles(id: number): Promise<TitleRow[]>;
+
+  createUser(user: NewUser): Promise<UserRow | undefined>;
+  userByName(username: string): Promise<UserRow | undefined>;
+  nameClashes(): Promise<NameClash[]>;
+  facesAfter(prefix: string): Promise<Set<string>>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByThird(type: number, id: string): Promise<UserRow | undefined>;
+  setNickname(userId: number, nickname: string): Promise<void>;
+  setFace(userId: number, face: string): Promise<void>;
+
+  addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void>;
+  trimTokens(userId: number, keep: number, batch: number): Promise<number>;
+  usersOverTokenCap(keep: number, limit: number): Promise<number[]>;
+  pruneExpiredTokens(now: number, batch: number): Promise<number>;
+  userByToken(hash: string, now: number): Promise<UserRow | undefined>;
+
+  setLike(userId: number, titleId: number, on: boolean): Promise<void>;
+  isLiked(userId: number, titleId: number): Promise<boolean>;
+  likedTitles(userId: number, limit: number): Promise<TitleRow[]>;
+  setFollow(userId: number, channelId: number, on: boolean): Promise<void>;
+  isFollowing(userId: number, channelId: number): Promise<boolean>;
+  followedChannels(userId: number, limit: number): Promise<ChannelRow[]>;
+  recordView(userId: number, titleId: number): Promise<void>;
+  watchedTitles(userId: number, limit: number): Promise<TitleRow[]>;
+}
+
+export interface NewUser {
+  username: string;
+  pwdHash: string | null;
+  nickname: string;
+  face?: string;
+  third?: { type: number; id: string };
+}
+
 /** Deletes a batch of expired tokens, oldest expiry first (by `tokens_by_expiry`). */
 export const PRUNE_TOKENS_SQL =
   'DELETE FROM tokens WHERE hash IN (SELECT hash FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)';
 
 /** Tokens a login deletes at most beyond the user's newest (more are left to the upkeep). */
-const TOKEN_TRIM_BATCH = 100;
+export const TOKEN_TRIM_BATCH = 100;
 
 type Migration = string | ((db: Database.Database) => void);
 
@@ -171,7 +230,7 @@ const MIGRATIONS: Migration[] = [
  * Substrings of one to two characters (code points), for keywords too short for the trigram
  * index. Each is listed once.
  */
-function shortGrams(text: string): Set<string> {
+export function shortGrams(text: string): Set<string> {
   const chars = Array.from(text);
   const grams = new Set<string>();
   chars.forEach((c, i) => {
@@ -197,11 +256,11 @@ function phrase(text: string): string {
 }
 
 /** Lower-cased name, cast and director: what a keyword search looks in. */
-function searchText(name: string, actor: string, director: string): string {
+export function searchText(name: string, actor: string, director: string): string {
   return [name, actor, director].join('\u0001').toLowerCase();
 }
 
-export class Storage {
+export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   /** True when this open created the database (so it still needs a catalogue). */
   readonly created: boolean;
@@ -362,11 +421,15 @@ export class Storage {
     };
   }
 
-  static open(dataDir: string, seed?: () => CatalogueInput): Storage {
-    return new Storage(path.join(dataDir, 'lumiroll.sqlite'), seed);
+  /** The database in `dataDir`, created with its schema when missing (`seed` then fills it, in the same transaction). */
+  static open(dataDir: string, seed?: () => CatalogueInput): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, 'lumiroll.sqlite'), seed);
   }
 
-  close(): void {
+  /** The schema is made when the file is opened. */
+  async ready(): Promise<void> {}
+
+  async close(): Promise<void> {
     this.db.close();
   }
 
@@ -381,13 +444,17 @@ export class Storage {
         else step(this.db);
       }
       this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-      if (before === 0 && seed) this.replaceCatalogue(seed());
+      if (before === 0 && seed) this.replaceCatalogueNow(seed());
     })();
     return before;
   }
 
   /** How many likes, follows and history entries replacing the catalogue with `input` drops. */
-  droppedBy(input: CatalogueInput): DroppedRows {
+  async droppedBy(input: CatalogueInput): Promise<DroppedRows> {
+    return this.droppedNow(input);
+  }
+
+  private droppedNow(input: CatalogueInput): DroppedRows {
     return this.db
       .prepare<[{ titles: string; channels: string }], DroppedRows>(
         `SELECT
@@ -405,7 +472,11 @@ export class Storage {
    * Replaces the whole catalogue in one transaction. Accounts stay; likes, follows and watch
    * history of titles and channels that are gone are dropped, and counted in the answer.
    */
-  replaceCatalogue(input: CatalogueInput): DroppedRows {
+  async replaceCatalogue(input: CatalogueInput): Promise<DroppedRows> {
+    return this.replaceCatalogueNow(input);
+  }
+
+  private replaceCatalogueNow(input: CatalogueInput): DroppedRows {
     const db = this.db;
     const insertCategory = db.prepare(
       'INSERT INTO categories (id, position, name, types, areas, years) VALUES (?, ?, ?, ?, ?, ?)',
@@ -423,7 +494,7 @@ export class Storage {
     );
     const insertSlide = db.prepare('INSERT INTO slides (id, name, pic) VALUES (?, ?, ?)');
     return db.transaction(() => {
-      const dropped = this.droppedBy(input);
+      const dropped = this.droppedNow(input);
       db.exec(`DELETE FROM categories; DELETE FROM titles; DELETE FROM episodes;
                DELETE FROM channels; DELETE FROM channel_titles; DELETE FROM slides;
                DELETE FROM title_grams; INSERT INTO title_trigrams (title_trigrams) VALUES ('delete-all');`);
@@ -451,74 +522,68 @@ export class Storage {
   }
 
   /** Changes with every catalogue import, whichever process ran it. */
-  catalogueVersion(): number {
+  async catalogueVersion(): Promise<number> {
     return this.q.catalogueVersion.get()!;
   }
 
-  categories(): CategoryRow[] {
+  async categories(): Promise<CategoryRow[]> {
     return this.q.categories.all();
   }
 
-  category(id: number): CategoryRow | undefined {
+  async category(id: number): Promise<CategoryRow | undefined> {
     return this.q.category.get(id);
   }
 
-  classTitles(cat: number, filter: TitleFilter, limit: number, offset: number): TitleRow[] {
+  async classTitles(cat: number, filter: TitleFilter, limit: number, offset: number): Promise<TitleRow[]> {
     return this.q.classTitles.all({ cat, ...filter, limit, offset });
   }
 
-  title(id: number): TitleDetailRow | undefined {
+  async title(id: number): Promise<TitleDetailRow | undefined> {
     return this.q.title.get(id);
   }
 
-  episodes(titleId: number): EpisodeRow[] {
+  async episodes(titleId: number): Promise<EpisodeRow[]> {
     return this.q.episodes.all(titleId);
   }
 
-  relatedTitles(title: TitleDetailRow, limit: number): TitleRow[] {
+  async relatedTitles(title: TitleDetailRow, limit: number): Promise<TitleRow[]> {
     return this.q.related.all(title.category_id, title.id, limit);
   }
 
   /** Titles whose name, cast or director holds `needle` (already lower-cased), most played first. */
-  searchTitles(needle: string, limit: number, offset: number): TitleRow[] {
+  async searchTitles(needle: string, limit: number, offset: number): Promise<TitleRow[]> {
     if (Array.from(needle).length <= 2) return this.q.searchShort.all(needle, limit, offset);
     // An FTS5 phrase cannot hold NUL, and no title is expected to.
     if (needle.includes('\0')) return [];
     return this.q.search.all(phrase(needle), needle, limit, offset);
   }
 
-  slides(): SlideRow[] {
+  async slides(): Promise<SlideRow[]> {
     return this.q.slides.all();
   }
 
-  slide(id: number): SlideRow | undefined {
+  async slide(id: number): Promise<SlideRow | undefined> {
     return this.q.slide.get(id);
   }
 
-  recommendSections(perSection: number): { channels: ChannelRow[]; titles: SectionTitleRow[] } {
+  async recommendSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }> {
     return { channels: this.q.recommendChannels.all(), titles: this.q.recommendTitles.all(perSection) };
   }
 
-  discoverSections(perSection: number): { channels: ChannelRow[]; titles: SectionTitleRow[] } {
+  async discoverSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }> {
     return { channels: this.q.discoverChannels.all(), titles: this.q.discoverTitles.all(perSection) };
   }
 
-  channel(id: number): ChannelRow | undefined {
+  async channel(id: number): Promise<ChannelRow | undefined> {
     return this.q.channel.get(id);
   }
 
-  channelTitles(id: number): TitleRow[] {
+  async channelTitles(id: number): Promise<TitleRow[]> {
     return this.q.channelTitles.all(id);
   }
 
   /** Creates an account; answers undefined when the name (or the social binding) is taken. */
-  createUser(user: {
-    username: string;
-    pwdHash: string | null;
-    nickname: string;
-    face?: string;
-    third?: { type: number; id: string };
-  }): UserRow | undefined {
+  async createUser(user: NewUser): Promise<UserRow | undefined> {
     const result = this.q.insertUser.run({
       username: user.username,
       key: nameKey(user.username),
@@ -533,12 +598,12 @@ export class Storage {
   }
 
   /** The account of a name: the one of exactly that name, else the one whose `nameKey` it has. */
-  userByName(username: string): UserRow | undefined {
+  async userByName(username: string): Promise<UserRow | undefined> {
     return this.q.userByName.get(username) ?? this.q.userByKey.get(nameKey(username));
   }
 
   /** Accounts whose names clash with older ones once compared as `nameKey` (kept apart, never merged). */
-  nameClashes(): NameClash[] {
+  async nameClashes(): Promise<NameClash[]> {
     return this.q.keylessUsers.all().map((u) => {
       const owner = this.q.userByKey.get(nameKey(u.username))!;
       return { id: u.id, username: u.username, ownerId: owner.id, ownerName: owner.username };
@@ -546,85 +611,85 @@ export class Storage {
   }
 
   /** Of the users' `face` values that start with `prefix`, what follows it. */
-  facesAfter(prefix: string): Set<string> {
+  async facesAfter(prefix: string): Promise<Set<string>> {
     return new Set(this.q.facesWithPrefix.all(prefix).map((face) => face.slice(prefix.length)));
   }
 
-  userById(id: number): UserRow | undefined {
+  async userById(id: number): Promise<UserRow | undefined> {
     return this.q.userById.get(id);
   }
 
-  userByThird(type: number, id: string): UserRow | undefined {
+  async userByThird(type: number, id: string): Promise<UserRow | undefined> {
     return this.q.userByThird.get(type, id);
   }
 
-  setNickname(userId: number, nickname: string): void {
+  async setNickname(userId: number, nickname: string): Promise<void> {
     this.q.setNickname.run(nickname, userId);
   }
 
-  setFace(userId: number, face: string): void {
+  async setFace(userId: number, face: string): Promise<void> {
     this.q.setFace.run(face, userId);
   }
 
   /** Adds a login token; of the user's tokens the `keep` newest stay (older ones go a batch at a time). */
-  addToken(hash: string, userId: number, expiresAt: number, keep: number): void {
+  async addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void> {
     this.db.transaction(() => {
       this.q.insertToken.run(hash, userId, expiresAt);
-      this.trimTokens(userId, keep, TOKEN_TRIM_BATCH);
+      this.q.trimTokens.run(userId, TOKEN_TRIM_BATCH, keep);
     })();
   }
 
   /** Deletes up to `batch` of the user's tokens beyond the `keep` newest; answers how many. */
-  trimTokens(userId: number, keep: number, batch: number): number {
+  async trimTokens(userId: number, keep: number, batch: number): Promise<number> {
     return this.q.trimTokens.run(userId, batch, keep).changes;
   }
 
   /** Up to `limit` users holding more than `keep` tokens. */
-  usersOverTokenCap(keep: number, limit: number): number[] {
+  async usersOverTokenCap(keep: number, limit: number): Promise<number[]> {
     return this.q.usersOverTokenCap.all(keep, limit);
   }
 
   /** Deletes up to `batch` expired tokens; answers how many. */
-  pruneExpiredTokens(now: number, batch: number): number {
+  async pruneExpiredTokens(now: number, batch: number): Promise<number> {
     return this.q.pruneTokens.run(now, batch).changes;
   }
 
-  userByToken(hash: string, now: number): UserRow | undefined {
+  async userByToken(hash: string, now: number): Promise<UserRow | undefined> {
     return this.q.userByToken.get(hash, now);
   }
 
-  setLike(userId: number, titleId: number, on: boolean): void {
+  async setLike(userId: number, titleId: number, on: boolean): Promise<void> {
     if (on) this.q.like.run(userId, titleId, userId);
     else this.q.unlike.run(userId, titleId);
   }
 
-  isLiked(userId: number, titleId: number): boolean {
+  async isLiked(userId: number, titleId: number): Promise<boolean> {
     return this.q.isLiked.get(userId, titleId) !== undefined;
   }
 
-  likedTitles(userId: number, limit: number): TitleRow[] {
+  async likedTitles(userId: number, limit: number): Promise<TitleRow[]> {
     return this.q.likedTitles.all(userId, limit);
   }
 
-  setFollow(userId: number, channelId: number, on: boolean): void {
+  async setFollow(userId: number, channelId: number, on: boolean): Promise<void> {
     if (on) this.q.follow.run(userId, channelId, userId);
     else this.q.unfollow.run(userId, channelId);
   }
 
-  isFollowing(userId: number, channelId: number): boolean {
+  async isFollowing(userId: number, channelId: number): Promise<boolean> {
     return this.q.isFollowing.get(userId, channelId) !== undefined;
   }
 
-  followedChannels(userId: number, limit: number): ChannelRow[] {
+  async followedChannels(userId: number, limit: number): Promise<ChannelRow[]> {
     return this.q.followedChannels.all(userId, limit);
   }
 
   /** Puts a title first in the user's watch history. */
-  recordView(userId: number, titleId: number): void {
+  async recordView(userId: number, titleId: number): Promise<void> {
     this.q.view.run(userId, titleId, userId);
   }
 
-  watchedTitles(userId: number, limit: number): TitleRow[] {
+  async watchedTitles(userId: number, limit: number): Promise<TitleRow[]> {
     return this.q.watchedTitles.all(userId, limit);
   }
 }

@@ -114,21 +114,21 @@ function svg(reply: FastifyReply, body: string | undefined): FastifyReply {
 export function registerMedia(app: FastifyInstance, storage: Storage, dataDir: string): void {
   const sample = loadSample();
 
-  app.get<{ Params: { id: string } }>('/media/poster/:id.svg', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/media/poster/:id.svg', async (req, reply) => {
     const id = idOf(req.params.id);
-    const title = id === undefined ? undefined : storage.title(id);
+    const title = id === undefined ? undefined : await storage.title(id);
     return svg(reply, title && posterSvg(title.id, title.name));
   });
 
-  app.get<{ Params: { id: string } }>('/media/logo/:id.svg', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/media/logo/:id.svg', async (req, reply) => {
     const id = idOf(req.params.id);
-    const channel = id === undefined ? undefined : storage.channel(id);
+    const channel = id === undefined ? undefined : await storage.channel(id);
     return svg(reply, channel && logoSvg(channel.id, channel.name));
   });
 
-  app.get<{ Params: { id: string } }>('/media/slide/:id.svg', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/media/slide/:id.svg', async (req, reply) => {
     const id = idOf(req.params.id);
-    const slide = id === undefined ? undefined : storage.slide(id);
+    const slide = id === undefined ? undefined : await storage.slide(id);
     return svg(reply, slide && slideSvg(slide.id, slide.name));
   });
 

@@ -12,40 +12,62 @@ const PRUNE_BATCH = 500;
 /** An avatar this young may belong to an upload still under way. */
 const AVATAR_GRACE_MS = 60_000;
 
-export function startUpkeep(storage: Storage, config: Config, log: FastifyBaseLogger): { stop(): void } {
+/** Starts the batches; settles once the start-up checks are done. */
+export async function startUpkeep(storage: Storage, config: Config, log: FastifyBaseLogger): Promise<{ stop(): void }> {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
+  /** A batch is under way (its promise has not settled). */
+  let busy = false;
 
-  const pruneBatch = () => {
+  /** Runs one batch; `next` answers the batch to run after it, if any. A failure (the database away) waits for the timer. */
+  const step = (batch: () => Promise<(() => void) | undefined>) => () => {
     pending = undefined;
     if (stopped) return;
-    if (storage.pruneExpiredTokens(Date.now(), PRUNE_BATCH) === PRUNE_BATCH) pending = setImmediate(pruneBatch);
+    busy = true;
+    batch().then(
+      (next) => {
+        busy = false;
+        if (next && !stopped) pending = setImmediate(next);
+      },
+      (err: unknown) => {
+        busy = false;
+        log.warn({ err: err instanceof Error ? err.message : String(err) }, 'upkeep failed; retried later');
+      },
+    );
   };
+
+  const pruneBatch: () => void = step(async () =>
+    (await storage.pruneExpiredTokens(Date.now(), PRUNE_BATCH)) === PRUNE_BATCH ? pruneBatch : undefined,
+  );
   // Once at start: users left with more tokens than are kept (from before the cap, or a lower
   // setting) lose the oldest, a batch at a time.
   let over: number[] = [];
-  const trimBatch = () => {
-    pending = undefined;
-    if (stopped) return;
-    if (over.length === 0) over = storage.usersOverTokenCap(config.tokensPerUser, 100);
+  const trimBatch: () => void = step(async () => {
+    if (over.length === 0) over = await storage.usersOverTokenCap(config.tokensPerUser, 100);
     const user = over[0];
-    if (user === undefined) {
-      pending = setImmediate(pruneBatch);
-      return;
-    }
-    if (storage.trimTokens(user, config.tokensPerUser, PRUNE_BATCH) < PRUNE_BATCH) over.shift();
-    pending = setImmediate(trimBatch);
-  };
-  const timer = setInterval(() => pending ?? pruneBatch(), PRUNE_EVERY_MS);
+    if (user === undefined) return pruneBatch;
+    if ((await storage.trimTokens(user, config.tokensPerUser, PRUNE_BATCH)) < PRUNE_BATCH) over.shift();
+    return trimBatch;
+  });
+  const timer = setInterval(() => {
+    if (!pending && !busy) pruneBatch();
+  }, PRUNE_EVERY_MS);
   timer.unref();
   pending = setImmediate(trimBatch);
 
-  const clashes = storage.nameClashes().length;
-  if (clashes > 0) {
-    log.warn({ accounts: clashes }, 'account names that clash with older ones; list them with `npm run catalogue -- name-clashes`');
+  const report = async () => {
+    const clashes = (await storage.nameClashes()).length;
+    if (clashes > 0) {
+      log.warn({ accounts: clashes }, 'account names that clash with older ones; list them with `npm run catalogue -- name-clashes`');
+    }
+    const removed = collectAvatars(config.dataDir, await storage.facesAfter(AVATAR_PREFIX), AVATAR_GRACE_MS);
+    if (removed > 0) log.info({ removed }, 'unused avatars removed');
+  };
+  try {
+    await report();
+  } catch (err) {
+    log.warn({ err: err instanceof Error ? err.message : String(err) }, 'start-up checks failed');
   }
-  const removed = collectAvatars(config.dataDir, storage.facesAfter(AVATAR_PREFIX), AVATAR_GRACE_MS);
-  if (removed > 0) log.info({ removed }, 'unused avatars removed');
 
   return {
     stop() {

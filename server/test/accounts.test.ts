@@ -3,9 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { md5, register, startServer, type TestServer } from './helpers';
+import { md5, register, sql, startServer, type TestServer } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
 
 describe('accounts', () => {
@@ -78,10 +76,8 @@ describe('accounts', () => {
 
   test('the database holds no digest and no token in the clear', async () => {
     const record = await register(s, 'clear-check', 'hunter2');
-    const db = new Database(path.join(s.config.dataDir, 'lumiroll.sqlite'), { readonly: true });
-    const user = db.prepare('SELECT pwd_hash FROM users WHERE username = ?').get('clear-check') as { pwd_hash: string };
-    const tokens = db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
-    db.close();
+    const [user] = (await sql(s.config.dataDir, 'SELECT pwd_hash FROM users WHERE username = ?', 'clear-check')) as { pwd_hash: string }[];
+    const tokens = (await sql(s.config.dataDir, 'SELECT hash FROM tokens')).map((r) => r.hash);
     assert.match(user.pwd_hash, /^scrypt\$/);
     assert.ok(!user.pwd_hash.includes(md5('hunter2')));
     assert.ok(!tokens.includes(record.token));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startServer, tempDir, type TestServer } from './helpers';
+import { openTestStorage, startServer, tempDir, type TestServer } from './helpers';
 import type {
   ClassVodsPage,
   DiscoverAnswer,
@@ -13,7 +13,6 @@ import type {
   VodItem,
 } from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue';
-import { Storage } from '../src/db';
 
 describe('demo catalogue', () => {
   let s: TestServer;
@@ -191,9 +190,9 @@ describe('search', () => {
   before(async () => {
     const dataDir = tempDir();
     const example = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'examples', 'catalogue.json'), 'utf8'));
-    const storage = Storage.open(dataDir);
-    storage.replaceCatalogue(validateCatalogue(example));
-    storage.close();
+    const storage = await openTestStorage(dataDir);
+    await storage.replaceCatalogue(validateCatalogue(example));
+    await storage.close();
     s = await startServer({ dataDir });
   });
   after(() => s.close());
@@ -257,9 +256,9 @@ describe('page size cap', () => {
         hits: 1000 - n,
       });
     }
-    const storage = Storage.open(dataDir);
-    storage.replaceCatalogue(validateCatalogue(catalogue));
-    storage.close();
+    const storage = await openTestStorage(dataDir);
+    await storage.replaceCatalogue(validateCatalogue(catalogue));
+    await storage.close();
     s = await startServer({ dataDir });
   });
   after(() => s.close());

@@ -4,11 +4,88 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import type { LoginRecord } from '../../protocol/services';
 import { buildApp, type Envelope } from '../src/app';
+import type { CatalogueInput } from '../src/catalogue';
 import { loadConfig, type Config } from '../src/config';
+import type { Storage } from '../src/db';
+import { openStorage } from '../src/storage';
+
+/**
+ * The PostgreSQL cluster the suite runs on (its `postgres` database), set by the test command's
+ * second run; empty: the suite runs on SQLite files. Children get their database explicitly.
+ */
+export const PG_URL = process.env.DATABASE_URL ?? '';
+delete process.env.DATABASE_URL;
+
+const databases = new Map<string, Promise<string>>();
+
+function databaseUrl(name: string): string {
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** The database a data folder stands for: '' on SQLite (the file in it), else a database of its own, made on first use. */
+export function databaseFor(dataDir: string): Promise<string> {
+  if (!PG_URL) return Promise.resolve('');
+  let found = databases.get(dataDir);
+  if (!found) {
+    const name = `t_${path.basename(dataDir).toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
+    found = (async () => {
+      const admin = new pg.Client(PG_URL);
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE "${name}"`);
+      } finally {
+        await admin.end();
+      }
+      return databaseUrl(name);
+    })();
+    databases.set(dataDir, found);
+  }
+  return found;
+}
+
+/** Environment for a child process of the service (the catalogue command, a second process) on a data folder's database. */
+export async function serviceEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  return { ...process.env, DATA_DIR: dataDir, DATABASE_URL: await databaseFor(dataDir) };
+}
+
+/** The storage of a data folder's database, ready. */
+export async function openTestStorage(dataDir: string, seed?: () => CatalogueInput): Promise<Storage> {
+  return openStorage({ dataDir, databaseUrl: await databaseFor(dataDir) }, seed);
+}
+
+/** Runs one statement on a data folder's database, `?` standing for each value; answers its rows. */
+export async function sql(dataDir: string, text: string, ...values: unknown[]): Promise<Record<string, unknown>[]> {
+  if (!PG_URL) {
+    const db = new Database(path.join(dataDir, 'lumiroll.sqlite'));
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all(...values) as Record<string, unknown>[];
+      statement.run(...values);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const client = new pg.Client({
+    connectionString: await databaseFor(dataDir),
+    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+  });
+  await client.connect();
+  try {
+    return (await client.query(text.replace(/\?/g, () => `$${++n}`), values)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
 
 export function tempDir(prefix = 'lumiroll-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -40,11 +117,13 @@ export interface TestServer {
 
 /** Starts the service on a free loopback port over a data folder (a new temporary one by default). */
 export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? tempDir();
   const config: Config = {
     ...loadConfig({}),
     host: '127.0.0.1',
     port: 0,
-    dataDir: tempDir(),
+    dataDir,
+    databaseUrl: await databaseFor(dataDir),
     webDir: path.join(tempDir(), 'missing-web'),
     ...overrides,
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { register, startServer, tempDir } from './helpers';
+import { register, serviceEnv, startServer, tempDir } from './helpers';
 import type { RecommendAnswer, WrappedVod } from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue';
 
@@ -18,7 +18,7 @@ async function importFile(dataDir: string, file: string): Promise<{ code: number
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: await serviceEnv(dataDir),
     });
     return { code: 0, stdout, stderr };
   } catch (err) {

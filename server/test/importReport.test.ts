@@ -5,18 +5,19 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
-
-import { register, startServer, tempDir } from './helpers';
-import { Storage } from '../src/db';
+import { openTestStorage, PG_URL, register, serviceEnv, sql, startServer, tempDir } from './helpers';
 import { demoCatalogue } from '../src/seed';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
 
-const catalogueCli = (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+const catalogueCli = async (dataDir: string, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: ROOT, env: await serviceEnv(dataDir) });
+
+/** Every row of the users' lists, to tell that nothing changed. */
+const lists = async (dataDir: string) =>
+  JSON.stringify(await Promise.all(['likes', 'follows', 'history'].map((t) => sql(dataDir, `SELECT * FROM ${t} ORDER BY user_id, seq`))));
 
 describe('import report', () => {
   test('a dry run tells what would be dropped and changes nothing; the import drops and says the same', async () => {
@@ -27,44 +28,42 @@ describe('import report', () => {
     for (const vodID of [3, 300]) await s.call('App.Video.VodDetail', { vodID }, token);
     for (const specialID of [1, 5, 6, 7]) await s.call('App.Userop.SpecialFollow', { specialID, type: 1 }, token);
     await s.close();
-    const file = path.join(dataDir, 'lumiroll.sqlite');
-    const before = fs.readFileSync(file);
+    const before = await lists(dataDir);
     const report = /2 likes, 3 follows and 1 watch history entries/;
 
     const dry = await catalogueCli(dataDir, 'import', '--dry-run', EXAMPLE);
     assert.match(dry.stdout, /^Checked 2 categories, 3 titles, 2 channels and 2 slides; the import would drop /);
     assert.match(dry.stdout, report);
     assert.match(dry.stdout, /Nothing was changed/);
-    assert.deepEqual(fs.readFileSync(file), before);
+    assert.equal(await lists(dataDir), before);
 
     const done = await catalogueCli(dataDir, 'import', EXAMPLE);
     assert.match(done.stdout, /^Imported 2 categories, 3 titles, 2 channels and 2 slides into .*; dropped /);
     assert.match(done.stdout, report);
-    const db = new Database(file, { readonly: true });
-    assert.equal(db.prepare('SELECT COUNT(*) FROM likes').pluck().get(), 2);
-    db.close();
+    assert.deepEqual(await sql(dataDir, 'SELECT COUNT(*) AS n FROM likes'), [{ n: 2 }]);
+  });
 
+  test('a dry run on a new data folder creates nothing', { skip: PG_URL !== '' && 'a SQLite file' }, async () => {
     const fresh = tempDir();
     const none = await catalogueCli(fresh, 'import', '--dry-run', EXAMPLE);
     assert.match(none.stdout, /no database yet/);
     assert.deepEqual(fs.readdirSync(fresh), [], 'a dry run creates nothing');
   });
 
-  test('the first seed is part of the schema transaction: a failed seed leaves no empty catalogue behind', () => {
+  test('the first seed is part of the schema transaction: a failed seed leaves no empty catalogue behind', async () => {
     const dataDir = tempDir();
-    assert.throws(
-      () =>
-        Storage.open(dataDir, () => {
-          throw new Error('crash while seeding');
-        }),
+    await assert.rejects(
+      openTestStorage(dataDir, () => {
+        throw new Error('crash while seeding');
+      }),
       /crash while seeding/,
     );
-    const storage = Storage.open(dataDir, demoCatalogue);
+    const storage = await openTestStorage(dataDir, demoCatalogue);
     try {
       assert.equal(storage.created, true);
-      assert.equal(storage.categories().length, 8);
+      assert.equal((await storage.categories()).length, 8);
     } finally {
-      storage.close();
+      await storage.close();
     }
   });
 });

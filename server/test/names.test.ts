@@ -6,9 +6,9 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
-import { md5, register, startServer, tempDir } from './helpers';
+import { md5, PG_URL, register, startServer, tempDir } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
-import { Storage } from '../src/db';
+import { SqliteStorage } from '../src/db';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
@@ -64,7 +64,8 @@ describe('account names', () => {
     }
   });
 
-  test('stored names that clash are kept apart, logged at start and listed by the command', async () => {
+  // Only a SQLite file can hold names stored before they were compared.
+  test('stored names that clash are kept apart, logged at start and listed by the command', { skip: PG_URL !== '' && 'a SQLite file' }, async () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir });
     await register(first, 'Case', 'older');
@@ -84,9 +85,9 @@ describe('account names', () => {
     } finally {
       await s.close();
     }
-    const storage = Storage.open(dataDir);
-    const exact = storage.userByName('case');
-    storage.close();
+    const storage = SqliteStorage.open(dataDir);
+    const exact = await storage.userByName('case');
+    await storage.close();
     assert.equal(exact?.username, 'case', 'a clashing account is still found by its exact name');
 
     const listed = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'name-clashes'], {

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { md5, register, startServer, type TestServer } from './helpers';
+import { md5, register, sql, startServer, type TestServer } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
 
 describe('wire protocol', () => {
@@ -88,9 +85,7 @@ describe('wire protocol', () => {
     const broken = await startServer();
     try {
       const { token } = await register(broken, 'broken-history');
-      const db = new Database(path.join(broken.config.dataDir, 'lumiroll.sqlite'));
-      db.exec('DROP TABLE history');
-      db.close();
+      await sql(broken.config.dataDir, 'DROP TABLE history');
       const answer = await broken.call('App.Userop.VodGkList', {}, token);
       assert.deepEqual(answer, { ret: 500, msg: '服务器繁忙，请稍后再试', data: null });
       assert.equal((await broken.call('App.Video.Recommend')).ret, 200);

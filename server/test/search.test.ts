@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startServer, tempDir, type TestServer } from './helpers';
+import { openTestStorage, startServer, tempDir, type TestServer } from './helpers';
 import type { VodItem } from '../../protocol/services';
 import type { CatalogueInput } from '../src/catalogue';
-import { Storage } from '../src/db';
 import { demoCatalogue } from '../src/seed';
 
 /** The demo catalogue with a few titles whose names hold Latin letters, wildcards and wide characters. */
@@ -41,9 +40,9 @@ describe('indexed search', () => {
   let s: TestServer;
   before(async () => {
     const dataDir = tempDir();
-    const storage = Storage.open(dataDir);
-    storage.replaceCatalogue(input);
-    storage.close();
+    const storage = await openTestStorage(dataDir);
+    await storage.replaceCatalogue(input);
+    await storage.close();
     s = await startServer({ dataDir });
   });
   after(() => s.close());
@@ -80,15 +79,15 @@ describe('indexed search', () => {
 
   test('an import rebuilds the index', async () => {
     const dataDir = tempDir();
-    const storage = Storage.open(dataDir);
+    const storage = await openTestStorage(dataDir);
     try {
-      storage.replaceCatalogue(input);
+      await storage.replaceCatalogue(input);
       const next = { ...input, titles: input.titles.filter((t) => t.id !== 1000) };
-      storage.replaceCatalogue(next);
-      assert.deepEqual(storage.searchTitles('moon', 20, 0).map((t) => t.id), []);
-      assert.deepEqual(storage.searchTitles('月', 50, 0).map((t) => t.id), expected(next, '月', 1, 50));
+      await storage.replaceCatalogue(next);
+      assert.deepEqual((await storage.searchTitles('moon', 20, 0)).map((t) => t.id), []);
+      assert.deepEqual((await storage.searchTitles('月', 50, 0)).map((t) => t.id), expected(next, '月', 1, 50));
     } finally {
-      storage.close();
+      await storage.close();
     }
   });
 });

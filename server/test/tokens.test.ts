@@ -4,9 +4,9 @@ import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { md5, register, startServer, tempDir } from './helpers';
+import { md5, openTestStorage, PG_URL, register, sql, startServer, tempDir } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
-import { PRUNE_TOKENS_SQL, Storage } from '../src/db';
+import { PRUNE_TOKENS_SQL } from '../src/db';
 
 describe('login tokens', () => {
   test('a user keeps only the newest tokens, however often they log in', async () => {
@@ -17,9 +17,7 @@ describe('login tokens', () => {
         const answer = await s.call('App.User.Login', { username: 'often', userPwd: md5('secret 1') });
         tokens.push((answer.data as LoginRecord).token);
       }
-      const db = new Database(path.join(s.config.dataDir, 'lumiroll.sqlite'), { readonly: true });
-      const count = db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
-      db.close();
+      const [{ count }] = await sql(s.config.dataDir, 'SELECT COUNT(*) AS count FROM tokens');
       assert.equal(count, 3);
       const rets = [];
       for (const token of tokens) rets.push((await s.call('App.Userop.VodLikeList', {}, token)).ret);
@@ -31,48 +29,45 @@ describe('login tokens', () => {
 
   test('tokens from before the cap go a batch per login, and all of them soon after start', async () => {
     const dataDir = tempDir();
-    const storage = Storage.open(dataDir);
-    const user = storage.createUser({ username: 'hoarder', pwdHash: null, nickname: 'h' })!;
+    const storage = await openTestStorage(dataDir);
+    const user = (await storage.createUser({ username: 'hoarder', pwdHash: null, nickname: 'h' }))!;
     const later = Date.now() + 3600_000;
-    for (let i = 0; i < 1200; i++) storage.addToken(`t${i}`, user.id, later + i, 10_000);
-    storage.addToken('newest', user.id, later + 5000, 3);
-    const count = () => {
-      const db = new Database(path.join(dataDir, 'lumiroll.sqlite'), { readonly: true });
-      const n = db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
-      db.close();
-      return n;
-    };
-    assert.equal(count(), 1101, 'a login deletes a bounded batch');
-    storage.close();
+    for (let i = 0; i < 1200; i++) await storage.addToken(`t${i}`, user.id, later + i, 10_000);
+    await storage.addToken('newest', user.id, later + 5000, 3);
+    const count = async () => (await sql(dataDir, 'SELECT COUNT(*) AS n FROM tokens'))[0].n;
+    assert.equal(await count(), 1101, 'a login deletes a bounded batch');
+    await storage.close();
     const s = await startServer({ dataDir, tokensPerUser: 3 });
     try {
-      for (let i = 0; i < 50 && count() > 3; i++) await new Promise((r) => setTimeout(r, 20));
-      assert.equal(count(), 3);
-      const reopened = Storage.open(dataDir);
-      assert.equal(reopened.userByToken('newest', Date.now())?.id, user.id, 'the newest stay');
-      assert.equal(reopened.userByToken('t0', Date.now()), undefined);
-      reopened.close();
+      for (let i = 0; i < 50 && (await count()) !== 3; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await count(), 3);
+      const reopened = await openTestStorage(dataDir);
+      assert.equal((await reopened.userByToken('newest', Date.now()))?.id, user.id, 'the newest stay');
+      assert.equal(await reopened.userByToken('t0', Date.now()), undefined);
+      await reopened.close();
     } finally {
       await s.close();
     }
   });
 
-  test('expired tokens are pruned in batches by the expiry index, and live ones stay', () => {
-    const storage = Storage.open(tempDir());
+  test('expired tokens are pruned in batches, and live ones stay', async () => {
+    const storage = await openTestStorage(tempDir());
     try {
-      const user = storage.createUser({ username: 'u', pwdHash: null, nickname: 'u' })!;
-      for (let i = 0; i < 25; i++) storage.addToken(`old${i}`, user.id, 1000 + i, 100);
-      storage.addToken('live', user.id, Date.now() + 60_000, 100);
-      assert.equal(storage.pruneExpiredTokens(Date.now(), 10), 10);
-      assert.equal(storage.pruneExpiredTokens(Date.now(), 10), 10);
-      assert.equal(storage.pruneExpiredTokens(Date.now(), 10), 5);
-      assert.equal(storage.pruneExpiredTokens(Date.now(), 10), 0);
-      assert.equal(storage.userByToken('live', Date.now())?.id, user.id);
+      const user = (await storage.createUser({ username: 'u', pwdHash: null, nickname: 'u' }))!;
+      for (let i = 0; i < 25; i++) await storage.addToken(`old${i}`, user.id, 1000 + i, 100);
+      await storage.addToken('live', user.id, Date.now() + 60_000, 100);
+      const pruned = [];
+      for (let i = 0; i < 4; i++) pruned.push(await storage.pruneExpiredTokens(Date.now(), 10));
+      assert.deepEqual(pruned, [10, 10, 5, 0]);
+      assert.equal((await storage.userByToken('live', Date.now()))?.id, user.id);
     } finally {
-      storage.close();
+      await storage.close();
     }
+  });
+
+  test('expired tokens are found by the expiry index', { skip: PG_URL !== '' && 'a SQLite query plan' }, async () => {
     const dataDir = tempDir();
-    Storage.open(dataDir).close();
+    await (await openTestStorage(dataDir)).close();
     const db = new Database(path.join(dataDir, 'lumiroll.sqlite'), { readonly: true });
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${PRUNE_TOKENS_SQL}`).all(0, 10) as { detail: string }[]).map((r) => r.detail);
     db.close();

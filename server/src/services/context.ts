@@ -1,3 +1,4 @@
+import type { AnswerCache } from '../answerCache';
 import { digestOf, TOKEN_FORMAT } from '../auth';
 import type { Config } from '../config';
 import type { Storage, UserRow } from '../db';
@@ -12,19 +13,20 @@ export class ServiceContext {
     readonly storage: Storage,
     readonly addresses: Addresses,
     readonly config: Config,
+    readonly answers: AnswerCache,
   ) {}
 
   /** The caller, when the request carries a valid token. */
-  viewer(): UserRow | undefined {
+  async viewer(): Promise<UserRow | undefined> {
     const token = this.params.optional('token');
     if (!token || !TOKEN_FORMAT.test(token)) return undefined;
     return this.storage.userByToken(digestOf(token), Date.now());
   }
 
   /** The caller; refuses the request without a valid token. */
-  requireUser(): UserRow {
+  async requireUser(): Promise<UserRow> {
     if (!this.params.optional('token')) throw loginNeeded();
-    const user = this.viewer();
+    const user = await this.viewer();
     if (!user) throw loginNeeded('登录已失效，请重新登录');
     return user;
   }

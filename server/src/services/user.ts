@@ -10,9 +10,9 @@ import type { ServiceContext, Handler } from './context';
 const DIGEST = /^[0-9a-f]{32}$/;
 const MAX_USERNAME = 32;
 
-function loginRecord(ctx: ServiceContext, user: UserRow): LoginRecord {
+async function loginRecord(ctx: ServiceContext, user: UserRow): Promise<LoginRecord> {
   const token = newToken();
-  ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000, ctx.config.tokensPerUser);
+  await ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000, ctx.config.tokensPerUser);
   return {
     token,
     user_id: user.id,
@@ -45,16 +45,16 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 /** Names that differ only in Unicode form or case are one account (see `nameKey`). */
 export const register: Handler = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
-  if (ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
+  if (await ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
   const pwdHash = await hashing(hashSecret(digest));
-  const user = ctx.storage.createUser({ username, pwdHash, nickname: username });
+  const user = await ctx.storage.createUser({ username, pwdHash, nickname: username });
   if (!user) throw new Refusal(409, '该账号已被注册');
   return loginRecord(ctx, user);
 };
 
 export const login: Handler = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
-  const user = ctx.storage.userByName(username);
+  const user = await ctx.storage.userByName(username);
   const ok = await hashing(verifySecret(digest, user?.pwd_hash));
   if (!user || !ok) throw loginNeeded('账号或密码错误');
   return loginRecord(ctx, user);
@@ -81,18 +81,18 @@ export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
   if (thirdId.trim() === '') throw badRequest('缺少参数 thirdToken');
   const thirdType = params.int('thirdType', 1, 99);
   const binding = { type: thirdType, id: digestOf(thirdId) };
-  const known = storage.userByThird(binding.type, binding.id);
+  const known = await storage.userByThird(binding.type, binding.id);
   if (known) return loginRecord(ctx, known);
   const given = withoutControlChars(params.optional('nickname') ?? '').trim();
   const nickname = Array.from(given).slice(0, 20).join('') || '新用户';
-  const created = storage.createUser({
+  const created = await storage.createUser({
     username: `u${newToken().slice(0, 12)}`,
     pwdHash: null,
     nickname,
     face: outsideAddress(params.optional('userFace')),
     third: binding,
   });
-  const user = created ?? storage.userByThird(binding.type, binding.id);
+  const user = created ?? (await storage.userByThird(binding.type, binding.id));
   if (!user) throw new Refusal(500, '登录失败，请稍后再试');
   return loginRecord(ctx, user);
 };

@@ -12,37 +12,37 @@ const MAX_NICKNAME = 20;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const vodLike: Handler = (ctx) => {
-  const user = ctx.requireUser();
+export const vodLike: Handler = async (ctx) => {
+  const user = await ctx.requireUser();
   const id = ctx.params.id('vodID');
   const on = ctx.params.toggle('type');
-  if (!ctx.storage.title(id)) throw notFound('影片不存在');
-  ctx.storage.setLike(user.id, id, on);
+  if (!(await ctx.storage.title(id))) throw notFound('影片不存在');
+  await ctx.storage.setLike(user.id, id, on);
   return { is_like: on ? 1 : 0 };
 };
 
-export const specialFollow: Handler = (ctx) => {
-  const user = ctx.requireUser();
+export const specialFollow: Handler = async (ctx) => {
+  const user = await ctx.requireUser();
   const id = ctx.params.id('specialID');
   const on = ctx.params.toggle('type');
-  if (!ctx.storage.channel(id)) throw notFound('栏目不存在');
-  ctx.storage.setFollow(user.id, id, on);
+  if (!(await ctx.storage.channel(id))) throw notFound('栏目不存在');
+  await ctx.storage.setFollow(user.id, id, on);
   return { is_follow: on ? 1 : 0 };
 };
 
-export const specialFollowList: Handler = (ctx): FollowEntry[] => {
-  const user = ctx.requireUser();
-  return ctx.storage.followedChannels(user.id, LIST_LIMIT).map((c) => followEntry(c, ctx.addresses));
+export const specialFollowList: Handler = async (ctx): Promise<FollowEntry[]> => {
+  const user = await ctx.requireUser();
+  return (await ctx.storage.followedChannels(user.id, LIST_LIMIT)).map((c) => followEntry(c, ctx.addresses));
 };
 
-export const vodLikeList: Handler = (ctx): WrappedVod[] => {
-  const user = ctx.requireUser();
-  return ctx.storage.likedTitles(user.id, LIST_LIMIT).map((t) => wrappedVod(t, ctx.addresses));
+export const vodLikeList: Handler = async (ctx): Promise<WrappedVod[]> => {
+  const user = await ctx.requireUser();
+  return (await ctx.storage.likedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
 
-export const vodGkList: Handler = (ctx): WrappedVod[] => {
-  const user = ctx.requireUser();
-  return ctx.storage.watchedTitles(user.id, LIST_LIMIT).map((t) => wrappedVod(t, ctx.addresses));
+export const vodGkList: Handler = async (ctx): Promise<WrappedVod[]> => {
+  const user = await ctx.requireUser();
+  return (await ctx.storage.watchedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
 
 /** Decodes and checks an avatar upload: a JPEG data address within the size limit (decoded in full later). */
@@ -68,19 +68,19 @@ function checkedNickname(nickname: string): string {
 
 export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
   const { params, storage, config } = ctx;
-  const user = ctx.requireUser();
+  const user = await ctx.requireUser();
   const hasFace = params.has('userFace');
   const hasNickname = params.has('nickname');
   if (hasFace === hasNickname) throw badRequest(hasFace ? '每次只能修改一项资料' : '缺少参数 userFace 或 nickname');
   if (hasNickname) {
     const nickname = checkedNickname(params.text('nickname', 200));
-    storage.setNickname(user.id, nickname);
+    await storage.setNickname(user.id, nickname);
     return { nickname };
   }
   const jpeg = await reencodeAvatar(avatarBytes(params.text('userFace', Infinity)));
   if (!jpeg) throw badRequest('头像须为 JPEG 图片');
   const file = saveAvatar(config.dataDir, jpeg);
-  storage.setFace(user.id, AVATAR_PREFIX + file);
+  await storage.setFace(user.id, AVATAR_PREFIX + file);
   if (user.face.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, user.face.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
 };
