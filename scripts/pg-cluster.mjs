@@ -3,6 +3,7 @@
 //
 //   node scripts/pg-cluster.mjs run -- COMMAND ARGS...   runs COMMAND with DATABASE_URL set to the
 //                                                      cluster's `postgres` database, then stops it
+//   node scripts/pg-cluster.mjs install                only installs PostgreSQL when it is missing
 //
 // Debian's `postgresql` is installed with apt-get when it is missing and this user may (root, or
 // sudo without a password).
@@ -82,7 +83,7 @@ export async function startCluster() {
   }
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off -c max_connections=300`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start']);
   let stopped = false;
   return {
@@ -109,6 +110,10 @@ export async function startCluster() {
 }
 
 async function main(argv) {
+  if (argv.length === 1 && argv[0] === 'install') {
+    ensurePostgres();
+    return 0;
+  }
   const at = argv.indexOf('--');
   if (argv[0] !== 'run' || at < 0 || at === argv.length - 1) {
     console.error('usage: node scripts/pg-cluster.mjs run -- COMMAND ARGS...');

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { tempDir } from './helpers';
+import { serviceEnv, tempDir } from './helpers';
 import { connectionCap } from '../src/connections';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -17,7 +17,7 @@ async function startChild(env: Record<string, string>): Promise<{ origin: string
   const child = spawn(
     'prlimit',
     [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    { cwd: ROOT, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: tempDir(), LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: ROOT, env: { ...(await serviceEnv(tempDir())), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
