@@ -119,7 +119,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     upkeep?.stop();
     await storage.close();
   });
-  const guard = new LoginGuard(app, config);
+  const guard = new LoginGuard(app, config, storage);
   registerSecurityHeaders(app, config);
   const answers = new AnswerCache(() => storage.catalogueVersion());
 
@@ -172,7 +172,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     req.logLabel = 'api';
     const answer = await answerCall(req);
-    guard.settle(req, req.logLabel, answer instanceof KeptAnswer ? 200 : answer.ret);
+    await guard.settle(req, req.logLabel, answer instanceof KeptAnswer ? 200 : answer.ret);
     reply.header('cache-control', 'no-store');
     if (!(answer instanceof KeptAnswer)) {
       req.ret = answer.ret;

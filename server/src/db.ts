@@ -139,6 +139,22 @@ export interface Storage {
   followedChannels(userId: number, limit: number): Promise<ChannelRow[]>;
   recordView(userId: number, titleId: number): Promise<void>;
   watchedTitles(userId: number, limit: number): Promise<TitleRow[]>;
+
+  /** Counts a call under `key` in its time window (a new window starts when the last one is over). */
+  countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  loginFailures(key: string): Promise<LoginFailures | undefined>;
+  /** Stores the wrong passwords counted for `key`; undefined forgets them. */
+  setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void>;
+  /** Deletes up to `batch` finished windows and failures idle since `idleBefore` that wait no more; answers how many. */
+  pruneLimits(now: number, idleBefore: number, batch: number): Promise<number>;
+}
+
+/** Wrong passwords in a row for one account name. */
+export interface LoginFailures {
+  count: number;
+  /** Until when the name waits (ms). */
+  until: number;
+  last: number;
 }
 
 export interface NewUser {
@@ -224,6 +240,11 @@ const MIGRATIONS: Migration[] = [
       seen.add(key);
     }
   },
+  `CREATE TABLE rate_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE INDEX rate_hits_by_reset ON rate_hits (reset_at);
+   CREATE TABLE login_failures (
+     key TEXT PRIMARY KEY, count INTEGER NOT NULL, until INTEGER NOT NULL, last INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE INDEX login_failures_by_last ON login_failures (last);`,
 ];
 
 /**
@@ -413,6 +434,25 @@ export class SqliteStorage implements Storage {
         `INSERT INTO history (user_id, title_id, seq)
          VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM history WHERE user_id = ?))
          ON CONFLICT DO UPDATE SET seq = excluded.seq`,
+      ),
+      countHit: db.prepare<[{ key: string; now: number; window: number }], { count: number; resetAt: number }>(
+        `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, 1, @now + @window)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+         RETURNING count, reset_at AS resetAt`,
+      ),
+      loginFailures: db.prepare<[string], LoginFailures>('SELECT count, until, last FROM login_failures WHERE key = ?'),
+      setLoginFailures: db.prepare<[{ key: string; count: number; until: number; last: number }]>(
+        `INSERT INTO login_failures (key, count, until, last) VALUES (@key, @count, @until, @last)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, until = excluded.until, last = excluded.last`,
+      ),
+      clearLoginFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?'),
+      pruneHits: db.prepare<[number, number]>(
+        'DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= ? LIMIT ?)',
+      ),
+      pruneFailures: db.prepare<[number, number, number]>(
+        'DELETE FROM login_failures WHERE key IN (SELECT key FROM login_failures WHERE last < ? AND until < ? LIMIT ?)',
       ),
       watchedTitles: db.prepare<[number, number], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM history h JOIN titles t ON t.id = h.title_id
@@ -691,5 +731,22 @@ export class SqliteStorage implements Storage {
 
   async watchedTitles(userId: number, limit: number): Promise<TitleRow[]> {
     return this.q.watchedTitles.all(userId, limit);
+  }
+
+  async countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    return this.q.countHit.get({ key, now, window: windowMs })!;
+  }
+
+  async loginFailures(key: string): Promise<LoginFailures | undefined> {
+    return this.q.loginFailures.get(key);
+  }
+
+  async setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void> {
+    if (failures) this.q.setLoginFailures.run({ key, ...failures });
+    else this.q.clearLoginFailures.run(key);
+  }
+
+  async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
+    return this.q.pruneHits.run(now, batch).changes + this.q.pruneFailures.run(idleBefore, now, batch).changes;
   }
 }

@@ -10,6 +10,7 @@ import {
   type CategoryRow,
   type ChannelRow,
   type DroppedRows,
+  type LoginFailures,
   type EpisodeRow,
   type NameClash,
   type NewUser,
@@ -27,6 +28,10 @@ const TITLE_COLUMNS = 't.id, t.name, t.pic, t.actor, t.director, t.type, t.area,
 const USER_COLUMNS = 'u.id, u.username, u.pwd_hash, u.nickname, u.face';
 const CHANNEL_COLUMNS = `c.id, c.name, c.ename, c.logo, c.recommend,
   (SELECT COUNT(*) FROM channel_titles ct WHERE ct.channel_id = c.id) AS title_count`;
+
+/** Titles whose search text is LIKE $1 (trigram candidates from the index, each checked), most played first. */
+export const SEARCH_SQL = `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.search LIKE $1 ESCAPE '\\'
+  ORDER BY t.hits DESC, t.id LIMIT $2 OFFSET $3`;
 
 /** Holds migrations and imports apart across processes. */
 const SCHEMA_LOCK = 7_263_514;
@@ -90,6 +95,11 @@ const MIGRATIONS: string[] = [
    CREATE INDEX history_by_seq ON history (user_id, seq);
    CREATE TABLE catalogue_version (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
    INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
+  `CREATE TABLE rate_hits (key text PRIMARY KEY, count integer NOT NULL, reset_at bigint NOT NULL);
+   CREATE INDEX rate_hits_by_reset ON rate_hits (reset_at);
+   CREATE TABLE login_failures (
+     key text PRIMARY KEY, count integer NOT NULL, until bigint NOT NULL, last bigint NOT NULL);
+   CREATE INDEX login_failures_by_last ON login_failures (last);`,
 ];
 
 /** bigint columns and counts come back as numbers (ids, hits and times all fit). */
@@ -302,13 +312,9 @@ export class PgStorage implements Storage {
         [needle, limit, offset],
       );
     }
-    // Trigram candidates from the index, each checked as a plain substring (LIKE with its wildcards escaped).
+    // A plain substring: LIKE with its own wildcards escaped.
     const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.rows(
-      `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.search LIKE $1 ESCAPE '\\'
-       ORDER BY t.hits DESC, t.id LIMIT $2 OFFSET $3`,
-      [pattern, limit, offset],
-    );
+    return this.rows(SEARCH_SQL, [pattern, limit, offset]);
   }
 
   slides(): Promise<SlideRow[]> {
@@ -489,5 +495,41 @@ export class PgStorage implements Storage {
       `SELECT ${TITLE_COLUMNS} FROM history h JOIN titles t ON t.id = h.title_id WHERE h.user_id = $1 ORDER BY h.seq DESC LIMIT $2`,
       [userId, limit],
     );
+  }
+
+  async countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    return (await this.row<{ count: number; resetAt: number }>(
+      `INSERT INTO rate_hits AS h (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN h.reset_at <= $2 THEN 1 ELSE h.count + 1 END,
+         reset_at = CASE WHEN h.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE h.reset_at END
+       RETURNING h.count, h.reset_at AS "resetAt"`,
+      [key, now, windowMs],
+    ))!;
+  }
+
+  loginFailures(key: string): Promise<LoginFailures | undefined> {
+    return this.row('SELECT count, until, last FROM login_failures WHERE key = $1', [key]);
+  }
+
+  async setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void> {
+    if (!failures) {
+      await this.pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+      return;
+    }
+    await this.pool.query(
+      `INSERT INTO login_failures (key, count, until, last) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (key) DO UPDATE SET count = EXCLUDED.count, until = EXCLUDED.until, last = EXCLUDED.last`,
+      [key, failures.count, failures.until, failures.last],
+    );
+  }
+
+  async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
+    const hits = await this.changes('DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= $1 LIMIT $2)', [now, batch]);
+    const failures = await this.changes(
+      'DELETE FROM login_failures WHERE key IN (SELECT key FROM login_failures WHERE last < $1 AND until < $2 LIMIT $3)',
+      [idleBefore, now, batch],
+    );
+    return hits + failures;
   }
 }

@@ -1,5 +1,5 @@
-// Work kept off the request path: pruning expired tokens and tokens beyond each user's cap in
-// small batches, collecting avatars that no user has, and reporting account names that clash.
+// Work kept off the request path: pruning expired tokens, tokens beyond each user's cap and
+// finished rate-limit windows in small batches, collecting avatars that no user has, and reporting account names that clash.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config';
@@ -36,9 +36,12 @@ export async function startUpkeep(storage: Storage, config: Config, log: Fastify
     );
   };
 
-  const pruneBatch: () => void = step(async () =>
-    (await storage.pruneExpiredTokens(Date.now(), PRUNE_BATCH)) === PRUNE_BATCH ? pruneBatch : undefined,
-  );
+  const pruneBatch: () => void = step(async () => {
+    const now = Date.now();
+    const tokens = await storage.pruneExpiredTokens(now, PRUNE_BATCH);
+    const limits = await storage.pruneLimits(now, now - config.loginBackoffMaxSeconds * 1000, PRUNE_BATCH);
+    return tokens === PRUNE_BATCH || limits >= PRUNE_BATCH ? pruneBatch : undefined;
+  });
   // Once at start: users left with more tokens than are kept (from before the cap, or a lower
   // setting) lose the oldest, a batch at a time.
   let over: number[] = [];

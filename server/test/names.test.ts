@@ -18,6 +18,7 @@ function asOldSchema(dataDir: string, extraUsers: string[]): void {
   const db = new Database(path.join(dataDir, 'lumiroll.sqlite'));
   db.exec(`DROP TABLE title_trigrams; DROP TABLE title_grams; DROP INDEX tokens_by_expiry;
            DROP INDEX tokens_by_user; DROP INDEX users_by_name_key; ALTER TABLE users DROP COLUMN name_key;
+           DROP TABLE rate_hits; DROP TABLE login_failures;
            PRAGMA user_version = 2;`);
   const insert = db.prepare("INSERT INTO users (username, pwd_hash, nickname, created_at) VALUES (?, NULL, ?, 0)");
   for (const name of extraUsers) insert.run(name, name);

@@ -88,6 +88,23 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
     assert.deepEqual(watched.map((w) => w.info.vod_id), [7]);
   });
 
+  test('login limits count the calls made through every process', async () => {
+    await registered(a, 'limited');
+    const rets: number[] = [];
+    for (let i = 0; i < 9; i++) rets.push((await (i % 2 ? a : b).call('App.User.Register', { username: 'limited', userPwd: md5('x') })).ret);
+    assert.deepEqual(rets, Array(9).fill(409));
+    const over = await a.call('App.User.Register', { username: 'LIMITED', userPwd: md5('x') });
+    assert.equal(over.ret, 429, 'the eleventh call for one name, whichever process it reaches');
+
+    await registered(b, 'guessed');
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await (i % 2 ? a : b).call('App.User.Login', { username: 'guessed', userPwd: md5('wrong') })).ret, 401);
+    }
+    const waiting = await a.call('App.User.Login', { username: 'guessed', userPwd: md5('pw') });
+    assert.equal(waiting.ret, 429, 'wrong passwords through both make the name wait on both');
+    assert.match(waiting.msg, /登录失败次数过多/);
+  });
+
   test('a catalogue import through the command is served by both at once', async () => {
     const names = async (p: Process) => ((await p.call('App.Video.Recommend')).data as RecommendAnswer).cats.map((c) => c.list_name);
     assert.equal((await names(a)).length, 8);

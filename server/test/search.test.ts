@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openTestStorage, startServer, tempDir, type TestServer } from './helpers';
+import pg from 'pg';
+
+import { databaseFor, openTestStorage, PG_URL, startServer, tempDir, type TestServer } from './helpers';
 import type { VodItem } from '../../protocol/services';
 import type { CatalogueInput } from '../src/catalogue';
+import { SEARCH_SQL } from '../src/pgStorage';
 import { demoCatalogue } from '../src/seed';
 
 /** The demo catalogue with a few titles whose names hold Latin letters, wildcards and wide characters. */
@@ -75,6 +78,19 @@ describe('indexed search', () => {
   test('a keyword is limited to 100 characters, counted as code points', async () => {
     assert.equal((await s.call('App.Video.Vodsearch', { keywords: '𠀀'.repeat(100), pageIndex: 1, pageSize: 20 })).ret, 200);
     assert.equal((await s.call('App.Video.Vodsearch', { keywords: '𠀀'.repeat(101), pageIndex: 1, pageSize: 20 })).ret, 413);
+  });
+
+  test('long keywords are looked up through the trigram index', { skip: PG_URL === '' && 'a PostgreSQL plan' }, async () => {
+    const client = new pg.Client(await databaseFor(s.config.dataDir));
+    await client.connect();
+    try {
+      // The table is small enough for a scan to win; the plan must still be able to use the index.
+      await client.query('SET enable_seqscan = off; SET enable_indexscan = off');
+      const plan = (await client.query(`EXPLAIN ${SEARCH_SQL}`, ['%moon%', 20, 0])).rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']);
+      assert.ok(plan.some((line) => line.includes('titles_by_trigram')), plan.join('\n'));
+    } finally {
+      await client.end();
+    }
   });
 
   test('an import rebuilds the index', async () => {
