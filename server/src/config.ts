@@ -64,12 +64,18 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (!value) return '';
+  if (!/^postgres(?:ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     corsOrigins: list(env.CORS_ORIGINS),

@@ -210,7 +210,9 @@ export class PgStorage implements Storage {
   private async load(c: pg.PoolClient, input: CatalogueInput): Promise<DroppedRows> {
     await c.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
     const dropped = await this.droppedBy(input, c);
-    await c.query('TRUNCATE categories, titles, title_grams, episodes, channels, channel_titles, slides');
+    // DELETE rather than TRUNCATE: requests go on reading the old catalogue until the commit.
+    await c.query(`DELETE FROM categories; DELETE FROM titles; DELETE FROM title_grams; DELETE FROM episodes;
+      DELETE FROM channels; DELETE FROM channel_titles; DELETE FROM slides;`);
     const columns = <T>(rows: T[], ...picks: ((row: T, i: number) => unknown)[]) =>
       picks.map((pick) => rows.map((row, i) => pick(row, i)));
     await c.query(
