@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The key the host starts; index.ts registers the root under it. */
 const APP_KEY = 'lumiroll';
@@ -18,6 +18,18 @@ const withMainComponentName: ConfigPlugin = (config) =>
       throw new Error('MainActivity: getMainComponentName not found');
     }
     mod.modResults.contents = named;
+    return mod;
+  });
+
+/** Lets the client ask whether WeChat is installed: Android 11 and later hide other apps' schemes. */
+const withWeChatQuery: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { queries?: unknown[] };
+    const intent = {
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'weixin' } }],
+    };
+    manifest.queries = [...(manifest.queries ?? []), { intent: [intent] }];
     return mod;
   });
 
@@ -61,7 +73,19 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-image', 'expo-video', 'expo-screen-orientation'],
+  plugins: [
+    'expo-image',
+    'expo-video',
+    'expo-screen-orientation',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: '拍照设置头像需要使用相机',
+        photosPermission: '从相册选择头像需要读取照片',
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: {
     appKey: APP_KEY,
     // Fixed at build time; null picks the platform's default (see app/common/config.ts).
@@ -69,4 +93,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withMainComponentName(config);
+export default withWeChatQuery(withMainComponentName(config));
