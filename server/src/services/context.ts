@@ -1,3 +1,4 @@
+import type { AnswerCache } from '../answerCache';
 import { digestOf, TOKEN_FORMAT } from '../auth';
 import type { Config } from '../config';
 import type { Storage, UserRow } from '../db';
@@ -12,6 +13,7 @@ export class ServiceContext {
     readonly storage: Storage,
     readonly addresses: Addresses,
     readonly config: Config,
+    readonly answers: AnswerCache,
   ) {}
 
   /** The caller, when the request carries a valid token. */

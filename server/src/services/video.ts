@@ -1,4 +1,5 @@
-// The catalogue's services: recommend, categories, titles, channels, search and discover.
+// The catalogue's services: recommend, categories, titles, channels, search and discover. All but
+// search answer from the kept answers, which an import retires.
 import type {
   ClassVodsPage,
   DiscoverAnswer,
@@ -10,7 +11,7 @@ import type {
 import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
-import type { Handler } from './context';
+import type { Handler, ServiceContext } from './context';
 
 const MAX_PAGE_SIZE = 50;
 /** Titles shown per section: two grid rows or one strip. */
@@ -20,6 +21,11 @@ const RELATED = 6;
 
 function pageSize(value: number): number {
   return Math.min(value, MAX_PAGE_SIZE);
+}
+
+/** The answer kept for these parts of the request on the caller's address base. */
+function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => unknown): unknown {
+  return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
 function groupByChannel(titles: SectionTitleRow[], a: Addresses): Map<number, VodItem[]> {
@@ -32,7 +38,9 @@ function groupByChannel(titles: SectionTitleRow[], a: Addresses): Map<number, Vo
   return groups;
 }
 
-export const recommend: Handler = ({ storage, addresses: a }): RecommendAnswer => {
+export const recommend: Handler = (ctx) => kept(ctx, ['recommend'], () => recommendAnswer(ctx));
+
+function recommendAnswer({ storage, addresses: a }: ServiceContext): RecommendAnswer {
   const { channels, titles } = storage.recommendSections(RECOMMEND_PER_SECTION);
   const lists = groupByChannel(titles, a);
   return {
@@ -48,55 +56,69 @@ export const recommend: Handler = ({ storage, addresses: a }): RecommendAnswer =
       },
     })),
   };
-};
+}
 
-export const getClassVods: Handler = ({ params, storage, addresses: a }): ClassVodsPage => {
+export const getClassVods: Handler = (ctx) => {
+  const { params, storage, addresses: a } = ctx;
   const listId = params.id('listID');
   const filter = { type: params.filter('type'), area: params.filter('area'), year: params.filter('year') };
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));
-  const category = storage.category(listId);
-  if (!category) throw notFound('分类不存在');
-  const rows = storage.classTitles(listId, filter, size, (page - 1) * size);
-  return {
-    vod_list: rows.map((r) => vodItem(r, a)),
-    type: category.types,
-    area: category.areas,
-    year: category.years,
-  };
+  return kept(ctx, ['class', listId, filter.type, filter.area, filter.year, page, size], (): ClassVodsPage => {
+    const category = storage.category(listId);
+    if (!category) throw notFound('分类不存在');
+    const rows = storage.classTitles(listId, filter, size, (page - 1) * size);
+    return {
+      vod_list: rows.map((r) => vodItem(r, a)),
+      type: category.types,
+      area: category.areas,
+      year: category.years,
+    };
+  });
 };
 
-export const vodDetail: Handler = (ctx): VodDetail => {
+// A title and a channel are the same for every caller but for the flag, so each is kept once per
+// flag value and the caller's flag picks one.
+
+export const vodDetail: Handler = (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('vodID');
-  const title = storage.title(id);
-  if (!title) throw notFound('影片不存在');
   const viewer = ctx.viewer();
+  const isLike = viewer && storage.isLiked(viewer.id, id) ? 1 : 0;
+  const answer = kept(ctx, ['vod', id, isLike], (): VodDetail => {
+    const title = storage.title(id);
+    if (!title) throw notFound('影片不存在');
+    return {
+      ...vodItem(title, a),
+      vod_content: title.content,
+      vod_url: storage.episodes(id).map((e) => episode(id, e, a)),
+      is_like: isLike,
+      re_vod_list: storage.relatedTitles(title, RELATED).map((r) => vodItem(r, a)),
+    };
+  });
+  // Only a title that exists goes into the history: the lookup above refuses the others.
   if (viewer) storage.recordView(viewer.id, id);
-  return {
-    ...vodItem(title, a),
-    vod_content: title.content,
-    vod_url: storage.episodes(id).map((e) => episode(id, e, a)),
-    is_like: viewer && storage.isLiked(viewer.id, id) ? 1 : 0,
-    re_vod_list: storage.relatedTitles(title, RELATED).map((r) => vodItem(r, a)),
-  };
+  return answer;
 };
 
-export const specialDetail: Handler = (ctx): SpecialSection => {
+export const specialDetail: Handler = (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('specialID');
-  const channel = storage.channel(id);
-  if (!channel) throw notFound('栏目不存在');
   const viewer = ctx.viewer();
-  return {
-    special_id: channel.id,
-    special_name: channel.name,
-    special_ename: channel.ename,
-    special_logo: a.logo(channel),
-    vod_count: channel.title_count,
-    is_follow: viewer && storage.isFollowing(viewer.id, id) ? 1 : 0,
-    vod_list: storage.channelTitles(id).map((r) => vodItem(r, a)),
-  };
+  const isFollow = viewer && storage.isFollowing(viewer.id, id) ? 1 : 0;
+  return kept(ctx, ['special', id, isFollow], (): SpecialSection => {
+    const channel = storage.channel(id);
+    if (!channel) throw notFound('栏目不存在');
+    return {
+      special_id: channel.id,
+      special_name: channel.name,
+      special_ename: channel.ename,
+      special_logo: a.logo(channel),
+      vod_count: channel.title_count,
+      is_follow: isFollow,
+      vod_list: storage.channelTitles(id).map((r) => vodItem(r, a)),
+    };
+  });
 };
 
 export const vodSearch: Handler = ({ params, storage, addresses: a }): VodItem[] => {
@@ -107,7 +129,9 @@ export const vodSearch: Handler = ({ params, storage, addresses: a }): VodItem[]
   return storage.searchTitles(keywords.toLowerCase(), size, (page - 1) * size).map((r) => vodItem(r, a));
 };
 
-export const discover: Handler = ({ storage, addresses: a }): DiscoverAnswer => {
+export const discover: Handler = (ctx) => kept(ctx, ['discover'], () => discoverAnswer(ctx));
+
+function discoverAnswer({ storage, addresses: a }: ServiceContext): DiscoverAnswer {
   const { channels, titles } = storage.discoverSections(DISCOVER_PER_SECTION);
   const lists = groupByChannel(titles, a);
   return {
@@ -118,4 +142,4 @@ export const discover: Handler = ({ storage, addresses: a }): DiscoverAnswer => 
       vod_list: lists.get(c.id) ?? [],
     })),
   };
-};
+}

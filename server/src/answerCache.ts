@@ -1,0 +1,127 @@
+// Encoded and compressed answers kept until the catalogue changes. Every lookup reads the
+// catalogue version from the database, so an import by any process retires them at once.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { COMPRESS_THRESHOLD, type Encoding } from './encoding';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Memory the kept answers may take, their compressed forms included. */
+const BUDGET_BYTES = 64 * 1024 * 1024;
+/** Larger answers are built for each request rather than crowd out the others. */
+const LARGEST_BYTES = BUDGET_BYTES / 8;
+
+interface Sent {
+  body: Buffer;
+  encoding: Encoding | undefined;
+}
+
+/** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
+export class KeptAnswer {
+  readonly identity: Buffer;
+  private readonly compressed = new Map<Encoding, Buffer>();
+  /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
+  readonly ready: Promise<void>;
+  private settled = false;
+
+  constructor(data: unknown) {
+    this.identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
+    this.ready = this.identity.length < COMPRESS_THRESHOLD ? Promise.resolve() : this.compress();
+  }
+
+  private async compress(): Promise<void> {
+    const source = this.identity;
+    const forms: [Encoding, Promise<Buffer>][] = [
+      [
+        'br',
+        brotli(source, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 8, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+        }),
+      ],
+      ['gzip', gzip(source, { level: 9 })],
+    ];
+    for (const [encoding, pending] of forms) {
+      try {
+        const body = await pending;
+        if (body.length < source.length) this.compressed.set(encoding, body);
+      } catch {
+        // that form is left out; the answer goes out in another
+      }
+    }
+    this.settled = true;
+  }
+
+  /** Bytes held, the compressed forms included. */
+  get size(): number {
+    let total = this.identity.length;
+    for (const body of this.compressed.values()) total += body.length;
+    return total;
+  }
+
+  /** The body to send for the coding the caller accepts; `encoding` undefined: as it is. */
+  body(accepted: Encoding | undefined): Sent | Promise<Sent> {
+    if (accepted === undefined || this.identity.length < COMPRESS_THRESHOLD) return { body: this.identity, encoding: undefined };
+    if (!this.settled) return this.ready.then(() => this.body(accepted));
+    const body = this.compressed.get(accepted);
+    return body === undefined ? { body: this.identity, encoding: undefined } : { body, encoding: accepted };
+  }
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, { answer: KeptAnswer; charged: number }>();
+  private version: number | undefined;
+  private bytes = 0;
+
+  /** `currentVersion` reads the catalogue version from the database. */
+  constructor(
+    private readonly currentVersion: () => number,
+    private readonly budget = BUDGET_BYTES,
+  ) {}
+
+  /**
+   * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
+   * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
+   * thrown by `build` is passed on and nothing is kept.
+   */
+  keep(origin: string, parts: readonly (string | number)[], build: () => unknown): KeptAnswer {
+    // Read before building: an import committed during the build then retires the answer next time.
+    const version = this.currentVersion();
+    if (version !== this.version) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.version = version;
+    }
+    const key = JSON.stringify([origin, ...parts]);
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.answer;
+    }
+    const answer = new KeptAnswer(build());
+    if (answer.identity.length <= Math.min(LARGEST_BYTES, this.budget)) {
+      const entry = { answer, charged: answer.identity.length };
+      this.entries.set(key, entry);
+      this.bytes += entry.charged;
+      this.evict();
+      void answer.ready.then(() => {
+        if (this.entries.get(key) !== entry) return;
+        this.bytes += answer.size - entry.charged;
+        entry.charged = answer.size;
+        this.evict();
+      });
+    }
+    return answer;
+  }
+
+  /** Drops the least recently used answers until the kept ones fit the budget. */
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.budget) return;
+      this.entries.delete(key);
+      this.bytes -= entry.charged;
+    }
+  }
+}
