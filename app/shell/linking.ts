@@ -10,7 +10,7 @@ import type { RootStackParamList } from './routes';
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 /** The readable address of every route; a path param always arrives as text. */
-export const screens: PathConfigMap<RootStackParamList> = {
+const screens: PathConfigMap<RootStackParamList> = {
   Main: {
     path: '',
     screens: { Home: '', Discover: 'discover', Me: 'me' },
