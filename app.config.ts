@@ -1,7 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAndroidManifest,
+  withDangerousMod,
+  withMainActivity,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /** The key the host starts; index.ts registers the root under it. */
 const APP_KEY = 'lumiroll';
@@ -32,6 +38,49 @@ const withWeChatQuery: ConfigPlugin = (config) =>
     manifest.queries = [...(manifest.queries ?? []), { intent: [intent] }];
     return mod;
   });
+
+const HOST = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+function securityConfig(body: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n${body}</network-security-config>\n`;
+}
+
+/**
+ * A release build talks HTTPS only (Android's default); the named hosts may also be reached over
+ * plain HTTP. Debug builds keep cleartext for all hosts, for the development server.
+ */
+export const withCleartextHosts: ConfigPlugin<string[]> = (config, hosts) => {
+  if (hosts.length === 0) return config;
+  const bad = hosts.find((host) => !HOST.test(host));
+  if (bad !== undefined) throw new Error(`CLEARTEXT_HOSTS: "${bad}" is not a host name`);
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`).join('');
+  const files = {
+    main: securityConfig(`  <domain-config cleartextTrafficPermitted="true">\n${domains}  </domain-config>\n`),
+    debug: securityConfig('  <base-config cleartextTrafficPermitted="true" />\n'),
+  };
+  const withFiles = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      for (const [variant, text] of Object.entries(files)) {
+        const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', variant, 'res', 'xml');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, 'network_security_config.xml'), text);
+      }
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withFiles, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (!application) throw new Error('AndroidManifest.xml: no application element');
+    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    return mod;
+  });
+};
+
+const cleartextHosts = (process.env.CLEARTEXT_HOSTS ?? '')
+  .split(',')
+  .map((host: string) => host.trim())
+  .filter(Boolean);
 
 const updatesUrl = process.env.UPDATES_URL;
 const updatesCertificate = process.env.UPDATES_CERTIFICATE;
@@ -93,4 +142,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withWeChatQuery(withMainComponentName(config));
+export default withCleartextHosts(withWeChatQuery(withMainComponentName(config)), cleartextHosts);
