@@ -73,6 +73,7 @@ export class AnswerCache {
   private readonly entries = new Map<string, { answer: KeptAnswer; charged: number }>();
   private version: number | undefined;
   private bytes = 0;
+  private pendingVersion: Promise<number> | undefined;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -85,9 +86,9 @@ export class AnswerCache {
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
    * thrown by `build` is passed on and nothing is kept.
    */
-  keep(origin: string, parts: readonly (string | number)[], build: () => unknown): KeptAnswer {
+  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
     // Read before building: an import committed during the build then retires the answer next time.
-    const version = this.currentVersion();
+    const version = await this.freshVersion();
     if (version !== this.version) {
       this.entries.clear();
       this.bytes = 0;
@@ -114,6 +115,24 @@ export class AnswerCache {
       });
     }
     return answer;
+  }
+
+  /**
+   * The catalogue version, read after the caller asked for it. One read serves every request that
+   * asks before it starts, which under load spares most of them a trip to the database.
+   */
+  private freshVersion(): Promise<number> {
+    this.pendingVersion ??= new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        this.pendingVersion = undefined;
+        try {
+          resolve(this.currentVersion());
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    return this.pendingVersion;
   }
 
   /** Drops the least recently used answers until the kept ones fit the budget. */

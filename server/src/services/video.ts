@@ -8,6 +8,7 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
+import type { KeptAnswer } from '../answerCache';
 import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
@@ -24,7 +25,7 @@ function pageSize(value: number): number {
 }
 
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => unknown): unknown {
+function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
@@ -80,12 +81,12 @@ export const getClassVods: Handler = (ctx) => {
 // A title and a channel are the same for every caller but for the flag, so each is kept once per
 // flag value and the caller's flag picks one.
 
-export const vodDetail: Handler = (ctx) => {
+export const vodDetail: Handler = async (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('vodID');
   const viewer = ctx.viewer();
   const isLike = viewer && storage.isLiked(viewer.id, id) ? 1 : 0;
-  const answer = kept(ctx, ['vod', id, isLike], (): VodDetail => {
+  const answer = await kept(ctx, ['vod', id, isLike], (): VodDetail => {
     const title = storage.title(id);
     if (!title) throw notFound('影片不存在');
     return {
