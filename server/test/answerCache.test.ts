@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import { queryString, register, startServer, tempDir, type TestServer } from './helpers';
 import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
+import { AnswerCache } from '../src/answerCache';
 import type { Envelope } from '../src/app';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -26,6 +27,34 @@ function getWithHost(server: TestServer, host: string, params: Record<string, st
       .on('error', reject);
   });
 }
+
+describe('answer cache', () => {
+  test('reads the version after each ask, once for all asks waiting together', async () => {
+    let version = 1;
+    let reads = 0;
+    let builds = 0;
+    const cache = new AnswerCache(() => (reads++, version));
+    const build = () => ({ build: ++builds });
+    const asked = cache.keep('http://a', ['x'], build);
+    version = 2; // an import that commits after the ask is still seen by it
+    const [first, second] = await Promise.all([asked, cache.keep('http://a', ['x'], build)]);
+    assert.deepEqual([reads, builds], [1, 1]);
+    assert.equal(first, second);
+    assert.equal(await cache.keep('http://a', ['x'], build), first);
+    version = 3;
+    assert.notEqual(await cache.keep('http://a', ['x'], build), first);
+    assert.deepEqual([reads, builds], [3, 2]);
+  });
+
+  test('drops the least recently used answers beyond its budget', async () => {
+    const cache = new AnswerCache(() => 1, 250);
+    const built: string[] = [];
+    const keep = (key: string) => cache.keep('http://a', [key], () => (built.push(key), 'x'.repeat(60)));
+    for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await keep(key);
+    // Each answer takes about 90 bytes and two fit: a, used again, outlives c and d.
+    assert.deepEqual(built, ['a', 'b', 'c', 'a', 'd', 'b']);
+  });
+});
 
 describe('kept answers', () => {
   let s: TestServer;
