@@ -2,6 +2,8 @@
 // one run: cold start to the first recommend section drawn, gzipped first-load JavaScript, and the
 // main-thread work of appending page N of a long category. Not a test: it prints figures.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,6 +11,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { buildMinimalApp, MINIMAL_MARKER } from './minimalApp';
 import type { RecommendAnswer, ServiceEnvelope } from '../../protocol/services';
@@ -26,34 +29,67 @@ const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS || 2);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 1);
 const PAGE_SIZE = 15;
 const APPEND_PAGES = [1, 20, 100];
-const LONG_CATEGORY = '长片单';
+/** Two long categories: posters from an image host as JPEG, and the demo's generated SVG posters. */
+const LONG_CATEGORIES = [
+  { name: '长片单', prefix: '长片', posters: 'JPEG posters' },
+  { name: '长片单二', prefix: '长卷', posters: "the demo's SVG posters" },
+];
 /** How long after an answer the main thread's work is counted. */
 const WORK_WINDOW_MS = 400;
 
 const TARGETS = { start: 1.5, js: 4, append: 1.5 };
 
-/** The demo catalogue with a first category long enough for 100 full pages. */
-function benchCatalogue(): CatalogueInput {
-  const demo = demoCatalogue();
-  const id = Math.max(...demo.categories.map((c) => c.id)) + 1;
-  const firstTitle = Math.max(...demo.titles.map((t) => t.id)) + 1;
-  const count = PAGE_SIZE * Math.max(...APPEND_PAGES) + 5;
-  const template = demo.titles[0];
-  const titles = Array.from({ length: count }, (_, n) => ({
-    ...template,
-    id: firstTitle + n,
-    category: id,
-    name: `长片 ${String(n + 1).padStart(4, '0')}`,
-    hits: count - n,
-  }));
-  return {
-    ...demo,
-    categories: [{ id, name: LONG_CATEGORY, types: [], areas: [], years: [] }, ...demo.categories],
-    titles: [...demo.titles, ...titles],
-  };
+/**
+ * Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. The
+ * demo's generated SVG posters are costly in Chromium (each is a document of its own, and the
+ * cost grows with the number loaded), which would hide what the list itself costs.
+ */
+async function posterHost(): Promise<{ server: http.Server; origin: string }> {
+  const jpeg = await sharp({
+    create: { width: 260, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+  const server = http.createServer((req, res) => {
+    if (!/^\/poster\/\d+\.jpg$/.test(req.url ?? '')) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=3600' }).end(jpeg);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}` };
 }
 
-async function serve(webDir: string, catalogue?: CatalogueInput): Promise<{ app: FastifyInstance; origin: string; dataDir: string }> {
+/** The demo catalogue with two first categories long enough for 100 full pages. */
+function benchCatalogue(posterOrigin: string): CatalogueInput {
+  const demo = demoCatalogue();
+  const count = PAGE_SIZE * Math.max(...APPEND_PAGES) + 5;
+  let nextCategory = Math.max(...demo.categories.map((c) => c.id)) + 1;
+  let nextTitle = Math.max(...demo.titles.map((t) => t.id)) + 1;
+  const categories: CatalogueInput['categories'] = [];
+  const titles: CatalogueInput['titles'] = [];
+  LONG_CATEGORIES.forEach(({ name, prefix }, at) => {
+    const category = nextCategory++;
+    categories.push({ id: category, name, types: [], areas: [], years: [] });
+    for (let n = 0; n < count; n++) {
+      const id = nextTitle++;
+      titles.push({
+        ...demo.titles[0],
+        id,
+        category,
+        name: `${prefix} ${String(n + 1).padStart(4, '0')}`,
+        hits: count - n,
+        ...(at === 0 && { pic: `${posterOrigin}/poster/${id}.jpg` }),
+      });
+    }
+  });
+  return { ...demo, categories: [...categories, ...demo.categories], titles: [...demo.titles, ...titles] };
+}
+
+async function serve(
+  webDir: string,
+  catalogue?: CatalogueInput,
+  mediaOrigins: string[] = [],
+): Promise<{ app: FastifyInstance; origin: string; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-bench-web-'));
   if (catalogue) {
     const storage = Storage.open(dataDir);
@@ -61,7 +97,10 @@ async function serve(webDir: string, catalogue?: CatalogueInput): Promise<{ app:
     storage.close();
   }
   const quiet = new Writable({ write: (_c, _e, done) => done() });
-  const app = buildApp({ ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, webDir }, { logStream: quiet });
+  const app = buildApp(
+    { ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, webDir, mediaOrigins },
+    { logStream: quiet },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return { app, origin: `http://127.0.0.1:${port}`, dataDir };
@@ -186,8 +225,8 @@ function gzippedSize(dist: string, scripts: string[]): number {
   return total;
 }
 
-/** The element the category grid scrolls in: the tallest vertical scroller showing a long title. */
-async function scrollToEnd(page: Page): Promise<boolean> {
+/** Scrolls the category grid (the tallest vertical scroller showing a long title) to its end. */
+async function scrollToEnd(page: Page, prefix: string): Promise<boolean> {
   return page.evaluate((prefix) => {
     const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
       const overflow = getComputedStyle(el).overflowY;
@@ -198,17 +237,21 @@ async function scrollToEnd(page: Page): Promise<boolean> {
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
     return true;
-  }, '长片 ');
+  }, `${prefix} `);
 }
 
 /** Opens the long category and scrolls it page by page; answers the work per measured page. */
-async function appendRun(browser: Browser, origin: string): Promise<Record<number, number>> {
+async function appendRun(
+  browser: Browser,
+  origin: string,
+  { name, prefix }: (typeof LONG_CATEGORIES)[number],
+): Promise<Record<number, number>> {
   const page = await newPage(browser);
   try {
     await page.addInitScript(measureAppends, WORK_WINDOW_MS);
     await page.goto(`${origin}/`);
-    await page.getByRole('tab', { name: LONG_CATEGORY }).click({ timeout: 30_000 });
-    await page.getByText('长片 0001', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name, exact: true }).click({ timeout: 30_000 });
+    await page.getByText(`${prefix} 0001`, { exact: true }).first().waitFor({ timeout: 15_000 });
     const last = Math.max(...APPEND_PAGES);
     const seen = () => page.evaluate(() => Math.max(0, ...(window.__pages ?? [])));
     let stuckSince = Date.now();
@@ -217,7 +260,7 @@ async function appendRun(browser: Browser, origin: string): Promise<Record<numbe
       if (APPEND_PAGES.includes(reached)) {
         await page.evaluate((p) => window.__appendWork![p], reached);
       }
-      await scrollToEnd(page);
+      await scrollToEnd(page, prefix);
       await page.waitForTimeout(30);
       const now = await seen();
       if (now > reached) {
@@ -247,7 +290,8 @@ async function main() {
   console.log('Building the client and the minimal app…');
   ensureWebBuild();
   const minimal = buildMinimalApp();
-  const client = await serve(DIST, benchCatalogue());
+  const posters = await posterHost();
+  const client = await serve(DIST, benchCatalogue(posters.origin), [posters.origin]);
   const baseline = await serve(minimal.dist);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: run `node scripts/chromium.cjs`');
@@ -278,12 +322,16 @@ async function main() {
     const clientJs = gzippedSize(DIST, clientStarts[0].scripts);
     const minimalJs = gzippedSize(minimal.dist, minimalStarts[0].scripts);
 
-    const appendRuns: Record<number, number>[] = [];
-    let appendError: string | undefined;
-    try {
-      for (let run = 0; run < APPEND_RUNS; run++) appendRuns.push(await appendRun(browser, client.origin));
-    } catch (err) {
-      appendError = err instanceof Error ? err.message : String(err);
+    const appends = [];
+    for (const category of LONG_CATEGORIES) {
+      const runs: Record<number, number>[] = [];
+      let error: string | undefined;
+      try {
+        for (let run = 0; run < APPEND_RUNS; run++) runs.push(await appendRun(browser, client.origin, category));
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
+      appends.push({ category, runs, error });
     }
 
     const startRatio = clientMs / minimalMs;
@@ -296,18 +344,25 @@ async function main() {
     console.log(`  minimal Expo app: ${kb(minimalJs)} in ${new Set(minimalStarts[0].scripts).size} file(s)`);
     console.log(`  client:           ${kb(clientJs)} in ${new Set(clientStarts[0].scripts).size} file(s)`);
     console.log(`  ratio ${jsRatio.toFixed(2)}× (target ≤ ${TARGETS.js}×: ${verdict(jsRatio, TARGETS.js)})`);
-    console.log(`\nAppending a page of ${PAGE_SIZE} to "${LONG_CATEGORY}", main-thread ms within ${WORK_WINDOW_MS} ms of the answer`);
-    if (appendRuns.length === 0) {
-      console.log(`  not measured: ${appendError}`);
-    } else {
-      const perPage = APPEND_PAGES.map((p) => median(appendRuns.map((r) => r[p])));
-      APPEND_PAGES.forEach((p, i) => console.log(`  page ${String(p).padStart(3)}: ${perPage[i].toFixed(1)} ms`));
-      const appendRatio = perPage[perPage.length - 1] / perPage[0];
+    for (const { category, runs, error } of appends) {
       console.log(
-        `  page ${APPEND_PAGES[APPEND_PAGES.length - 1]} ÷ page 1: ${appendRatio.toFixed(2)}× ` +
-          `(target ≤ ${TARGETS.append}×: ${verdict(appendRatio, TARGETS.append)}; median of ${appendRuns.length} run(s))`,
+        `\nAppending a page of ${PAGE_SIZE} to "${category.name}" (${category.posters}), ` +
+          `main-thread ms within ${WORK_WINDOW_MS} ms of the answer`,
       );
-      if (appendError) console.log(`  (a later run failed: ${appendError})`);
+      if (runs.length === 0) {
+        console.log(`  not measured: ${error}`);
+        continue;
+      }
+      const perPage = APPEND_PAGES.map((p) => median(runs.map((r) => r[p])));
+      APPEND_PAGES.forEach((p, i) => console.log(`  page ${String(p).padStart(3)}: ${perPage[i].toFixed(1)} ms`));
+      const last = perPage[perPage.length - 1];
+      const ratio = last / perPage[0];
+      console.log(
+        `  page ${APPEND_PAGES[APPEND_PAGES.length - 1]} ÷ page 1: ${ratio.toFixed(2)}× ` +
+          `(target ≤ ${TARGETS.append}×: ${verdict(ratio, TARGETS.append)}); ÷ page 20: ${(last / perPage[1]).toFixed(2)}×; ` +
+          `median of ${runs.length} run(s)`,
+      );
+      if (error) console.log(`  (a later run failed: ${error})`);
     }
   } finally {
     await browser.close();
@@ -315,6 +370,7 @@ async function main() {
       await served.app.close();
       fs.rmSync(served.dataDir, { recursive: true, force: true });
     }
+    posters.server.close();
     fs.rmSync(minimal.dir, { recursive: true, force: true });
   }
 }
