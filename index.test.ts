@@ -1,6 +1,7 @@
 import { APP_KEY } from './app/shell/appKey';
 
 jest.mock('./app/shell/CodeApp', () => ({ CodeApp: () => null }));
+jest.mock('./app/shell/earlyCalls', () => ({}));
 jest.mock('./app/platform/updates', () => ({ updateService: { setRestartAllowed: jest.fn(), start: jest.fn() } }));
 
 describe('entry', () => {

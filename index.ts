@@ -1,15 +1,21 @@
 import 'expo';
+import './app/shell/earlyCalls';
 import { AppRegistry, Platform } from 'react-native';
 
 import { updateService } from './app/platform/updates';
 import { APP_KEY } from './app/shell/appKey';
-import { CodeApp } from './app/shell/CodeApp';
+import type { CodeApp } from './app/shell/CodeApp';
 
 // Before the first draw and before the first check: no restart until the user confirms an update.
 updateService.setRestartAllowed(false);
 
-AppRegistry.registerComponent(APP_KEY, () => CodeApp);
+// The root's modules are evaluated when the host first runs it, after the early calls went out.
+AppRegistry.registerComponent(APP_KEY, () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return (require('./app/shell/CodeApp') as { CodeApp: typeof CodeApp }).CodeApp;
+});
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') });
+  // One turn later, so that the early calls are sent before the rest of the bundle runs.
+  setTimeout(() => AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') }), 0);
 }

@@ -7,4 +7,11 @@ const { settingsFingerprint } = require('./scripts/build-settings.cjs');
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsFingerprint()}`;
 
+// Modules run when first used rather than all at start-up.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

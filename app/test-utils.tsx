@@ -34,33 +34,45 @@ export function answerServices(handler: (service: string, query: URLSearchParams
 export interface HeldCall {
   service: string;
   query: URLSearchParams;
+  /** Answered or refused already. */
+  settled: boolean;
   /** Answers with `ret` 200 and `data`. */
   answer(data: unknown): Promise<void>;
   /** Answers with a refusal carrying `msg`. */
   refuse(msg: string): Promise<void>;
 }
 
-/** Holds every service call until the test answers it, so answers can arrive in any order. */
+/**
+ * Holds every service call until the test answers it, so answers can arrive in any order. Refuse
+ * the calls left over at the end of a test (`settleHeld`), so no time-out outlives it.
+ */
 export function holdServices() {
   const held: HeldCall[] = [];
   global.fetch = jest.fn(
     (url: string) =>
       new Promise((resolve) => {
         const reply = async (body: unknown) => {
+          call.settled = true;
           resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) });
           // Let the caller's continuation run.
           for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
         };
         const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-        held.push({
+        const call: HeldCall = {
           service: query.get('service') ?? '',
           query,
+          settled: false,
           answer: (data) => reply({ ret: 200, data }),
           refuse: (msg) => reply({ ret: 400, msg }),
-        });
+        };
+        held.push(call);
       }),
   ) as unknown as typeof fetch;
   return held;
+}
+
+export async function settleHeld(held: HeldCall[]) {
+  for (const call of held) if (!call.settled) await call.refuse('test over');
 }
 
 export interface OpenedRoute {

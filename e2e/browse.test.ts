@@ -72,6 +72,12 @@ describe('browsing', () => {
         [30, 10, carousel.width - 60, 30],
       );
       assert.equal(carousel.height, 200);
+      // The slides turn by themselves.
+      await page.waitForFunction(
+        (width) => document.querySelector('[aria-label="轮播图"] div')!.scrollLeft >= width - 1,
+        carousel.width,
+        { timeout: 6000 },
+      );
       await shot(page, 'home-390x844');
       // A swipe to the left moves to the first category.
       await swipe(page, page.locator(POSTER).first(), -250, 0);

@@ -19,7 +19,7 @@ describe('channels', () => {
   let h: Harness;
   let big: BigChannel;
   let recommended: { id: string | number; name: string };
-  let discovered: { id: string | number; name: string; first: string };
+  let discovered: { id: string | number; name: string; first: string; firstID: string | number };
   before(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     big = bigChannelDataDir(5000);
@@ -29,7 +29,8 @@ describe('channels', () => {
     recommended = { id: section.special_id!, name: section.special_name };
     const discover = await callService<DiscoverAnswer>(h.origin, { service: 'App.Discover.Index' });
     const strip = discover.special_info[0];
-    discovered = { id: strip.special_id!, name: strip.special_name, first: strip.vod_list![0].vod_name };
+    const [first] = strip.vod_list!;
+    discovered = { id: strip.special_id!, name: strip.special_name, first: first.vod_name, firstID: first.vod_id };
   });
   after(async () => {
     await h?.close();
@@ -102,6 +103,27 @@ describe('channels', () => {
       await page.reload();
       await page.getByRole('switch', { name: '关注', checked: true }).waitFor();
 
+      // The Me tab's full lists: the followed channel, and the title just watched.
+      const watched = page.waitForResponse((res) => res.url().includes('service=App.Video.VodDetail&'));
+      await page.goto(`${h.origin}/play/${discovered.firstID}`);
+      await watched;
+      await page.goto(`${h.origin}/me`);
+      await page.getByRole('button', { name: '我关注的栏目 1栏' }).click();
+      await page.waitForURL('**/me/channels');
+      await page.getByRole('button', { name: discovered.name, exact: true }).filter({ visible: true }).waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, 'care-class');
+      await page.getByRole('button', { name: discovered.name, exact: true }).filter({ visible: true }).click();
+      await page.getByRole('switch', { name: '关注', checked: true }).filter({ visible: true }).waitFor();
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole('button', { name: '观看历史 1部' }).filter({ visible: true }).click();
+      await page.waitForURL((url) => url.pathname === '/me/titles' && url.searchParams.get('title') === '观看历史');
+      await page.getByRole('button', { name: discovered.first, exact: true }).filter({ visible: true }).waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, 'my-love-class');
+
+      await page.goto(`${h.origin}/channel/${discovered.id}`);
       await followSwitch(page).click();
       await page.getByRole('switch', { name: '关注', checked: false }).waitFor();
       assert.deepEqual(await followed(), []);

@@ -94,6 +94,7 @@ describe('addresses', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${h.origin}/login?getAlldata=alert(1)`);
+      await page.waitForURL((url) => url.pathname === '/login' && url.search === '');
       await page.getByLabel('账号').fill(username);
       await page.getByLabel('密码').fill('secret-pass');
       const login = requested(page, 'App.User.Login');

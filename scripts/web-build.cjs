@@ -72,6 +72,7 @@ function ensureWebBuild(log = console.log) {
     if (result.stdout) process.stderr.write(result.stdout);
     throw new Error(`the web build failed (exit code ${result.status})`);
   }
+  require('./precompress.cjs').precompress(dir);
   fs.writeFileSync(path.join(dir, SETTINGS_FILE), JSON.stringify({ fingerprint }) + '\n');
   return true;
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Net } from './Net';
+import { Net, type startEarly } from './Net';
 import { encodeQuery } from './queryString';
 import { calls, type ParamRecord } from '../../protocol/services';
 
@@ -247,5 +247,54 @@ describe('debug log', () => {
       msg: '没有找到',
       data: undefined,
     });
+  });
+});
+
+describe('early call', () => {
+  /** A fresh module, so that no early call outlives its test. */
+  function freshNet() {
+    let module: { Net: typeof Net; startEarly: typeof startEarly } | undefined;
+    jest.isolateModules(() => {
+      module = require('./Net');
+    });
+    return module!;
+  }
+
+  it('hands its answer to the first identical call only, logged once', async () => {
+    const { Net: net, startEarly } = freshNet();
+    fetchMock.mockImplementation(() => answer({ ret: 200, msg: '', data: { cats: [1] } }));
+    startEarly(calls.recommend());
+    const first = calls.recommend();
+    await expect(net(first)).resolves.toEqual({ cats: [1] });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(Object.keys(first)).toEqual(['service', 'client', 'ip']);
+    expect(console.debug).toHaveBeenCalledTimes(1);
+    await net(calls.recommend());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not taken by another query, nor after the time-out', async () => {
+    const { Net: net, startEarly } = freshNet();
+    startEarly(calls.recommend());
+    await net(calls.discover());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    jest.useFakeTimers({ now: 0 });
+    try {
+      startEarly(calls.recommend());
+      jest.setSystemTime(3001);
+      await net(calls.recommend());
+      expect(fetchMock).toHaveBeenCalledTimes(4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('passes its failure to the call that takes it', async () => {
+    const { Net: net, startEarly } = freshNet();
+    fetchMock.mockImplementation(() => answer({}, 503));
+    startEarly(calls.recommend());
+    await expect(net(calls.recommend())).rejects.toMatchObject({ text: '服务器错误（HTTP 503）' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -52,11 +52,8 @@ function isEnvelope(body: unknown): body is ServiceEnvelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) && 'ret' in body;
 }
 
-/**
- * Calls one catalogue service. Extends `params` in place with `token` (when a login record is
- * stored), `client` and `ip`, and completes with the answer's `data`.
- */
-export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> {
+/** Steps 1 to 4 of a call: extends `params` with `token`, `client` and `ip`; answers the query. */
+async function prepare(params: ServiceCall<unknown>): Promise<string> {
   const record = params as Record<string, unknown>;
   let stored: string | null;
   try {
@@ -76,9 +73,48 @@ export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> 
     throw new ServiceError(`获取设备地址失败：${errorText(error)}`);
   }
   record.ip = ip;
+  return encodeQuery(params);
+}
 
+/** An exchange started before any screen asked for it; see `startEarly`. */
+let early: { query: Promise<string>; body: Promise<string>; until: number } | undefined;
+
+/**
+ * Sends the call for `params` now, while the rest of the client is still loading. The first `Net`
+ * call that sends the very same query within the time-out gets this exchange's answer instead of
+ * sending its own; later calls, and other queries, go out as usual.
+ */
+export function startEarly(params: ServiceCall<unknown>): void {
+  const query = prepare(params);
+  const body = query.then((q) => exchange(params.service, endpoint + q));
+  // Nobody may claim it; its failure then concerns nobody.
+  body.catch(() => undefined);
+  early = { query, body, until: Date.now() + REQUEST_TIMEOUT_MS };
+}
+
+async function claimEarly(query: string): Promise<Promise<string> | undefined> {
+  const started = early;
+  if (!started || Date.now() > started.until) {
+    early = undefined;
+    return undefined;
+  }
+  const same = await started.query.then(
+    (q) => q === query,
+    () => false,
+  );
+  if (!same || early !== started) return undefined;
+  early = undefined;
+  return started.body;
+}
+
+/**
+ * Calls one catalogue service. Extends `params` in place with `token` (when a login record is
+ * stored), `client` and `ip`, and completes with the answer's `data`.
+ */
+export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> {
+  const query = await prepare(params);
   const service = params.service;
-  const text = await exchange(service, endpoint + encodeQuery(params));
+  const text = await ((await claimEarly(query)) ?? exchange(service, endpoint + query));
 
   let body: unknown;
   try {

@@ -1,7 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { FollowEntry, VodItem, WrappedVod } from '../../protocol/services';
+import { System } from '../common';
 import { renderWithRoutes } from '../test-utils';
 import { CareGrids } from './CareGrids';
 import { FlatListGrids } from './FlatListGrids';
@@ -79,6 +82,20 @@ describe('cells', () => {
     const { opened } = renderWithRoutes(ui);
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(opened).toEqual([{ name: 'VideopPlay', params: { vodID } }]);
+  });
+
+  it.each<[string, ReactElement, number]>([
+    ['MovieGrids', <MovieGrids key="m" data={titles} />, 4.16],
+    ['SpecialTopic', <SpecialTopic key="s" data={titles} />, 4.16],
+    ['Myhistory', <Myhistory key="h" data={wrapped} />, 4.16],
+    ['CareGrids', <CareGrids key="c" data={follows} />, 4.16],
+    ['FlatListGrids', <FlatListGrids key="f" data={titles} />, 4],
+  ])('%s posters are a third of the width less the gap, and HEIGHT / %s high', (_name, ui, divisor) => {
+    renderWithRoutes(ui);
+    const poster = StyleSheet.flatten(screen.UNSAFE_getAllByType(Image)[0].props.style);
+    expect(poster).toMatchObject({ width: System.WIDTH / 3 - 1, height: System.HEIGHT / divisor });
+    const cell = StyleSheet.flatten(screen.getAllByRole('button').at(-1)!.props.style);
+    expect(cell).toMatchObject({ width: System.WIDTH / 3 - 1, marginRight: 1 });
   });
 
   it('a channel cell opens MovieClass with its name and special_id', () => {

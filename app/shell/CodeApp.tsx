@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { documentTitle, linking } from './linking';
@@ -9,6 +8,7 @@ import { Navigator } from './Navigator';
 import { PhoneColumn } from './PhoneColumn';
 import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
+import { GestureRoot } from '../platform/gestureRoot';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
 import { StoreProvider } from '../store/StoreContext';
 
@@ -45,7 +45,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PhoneColumn>
           <StoreProvider>
@@ -56,7 +56,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
           </StoreProvider>
         </PhoneColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

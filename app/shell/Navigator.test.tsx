@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Navigator } from './Navigator';
@@ -12,6 +12,26 @@ jest.mock('../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
+
+// The map, not the screens: every screen that loads on demand stands in as its name.
+const SCREENS: Record<string, string> = {
+  '../pages/account/Agreement': 'Agreement',
+  '../pages/account/Login': 'Login',
+  '../pages/account/Register': 'Register',
+  '../pages/account/RemarkName': 'RemarkName',
+  '../pages/account/Setting': 'Setting',
+  '../pages/account/UserInfo': 'UserInfo',
+  '../pages/channel/MovieClass': 'MovieClass',
+  '../pages/discover/DiscoverTab': 'DiscoverTab',
+  '../pages/me/CareClass': 'CareClass',
+  '../pages/me/MeTab': 'MeTab',
+  '../pages/me/MyLoveClass': 'MyLoveClass',
+  '../pages/play/VideopPlay': 'VideopPlay',
+  '../pages/search/SearchView': 'SearchView',
+};
+for (const [path, name] of Object.entries(SCREENS)) {
+  jest.doMock(path, () => ({ [name]: () => <Text>{name}</Text> }));
+}
 
 beforeEach(() => {
   answerServices(() => ({ ret: 200, msg: '', data: { cats: [] } }));
@@ -72,6 +92,8 @@ describe('Navigator', () => {
     act(() => open(name, params));
     expect(ref.getCurrentRoute()?.name).toBe(name);
     expect(ref.getCurrentRoute()?.params).toEqual(params);
+    // The screen's module loads on demand.
+    expect(await screen.findByText(name)).toBeTruthy();
     if (title === null) {
       expect(screen.queryByLabelText('返回')).toBeNull();
     } else {
@@ -80,6 +102,7 @@ describe('Navigator', () => {
       expect(StyleSheet.flatten(back.props.style)).toMatchObject({ width: 40, height: 40 });
       fireEvent.press(back);
       expect(ref.getCurrentRoute()?.name).toBe('Home');
+      await waitFor(() => expect(screen.queryByText(name)).toBeNull());
     }
   });
 
@@ -118,10 +141,12 @@ describe('Navigator', () => {
     };
 
     act(() => ref.navigate('Login'));
+    await screen.findByText('Login');
     expect(offsetAt(0)).toEqual({ gestureDirection: 'vertical', offset: [0, 844] });
     expect(offsetAt(1).offset).toEqual([0, 0]);
 
     act(() => ref.navigate('Register'));
+    await screen.findByText('Register');
     expect(offsetAt(0)).toEqual({ gestureDirection: 'horizontal', offset: [390, 0] });
     expect(offsetAt(1).offset).toEqual([0, 0]);
   });

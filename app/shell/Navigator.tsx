@@ -10,21 +10,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, TabParamList } from './routes';
-import { Agreement } from '../pages/account/Agreement';
-import { Login } from '../pages/account/Login';
-import { Register } from '../pages/account/Register';
-import { RemarkName } from '../pages/account/RemarkName';
-import { Setting } from '../pages/account/Setting';
-import { UserInfo } from '../pages/account/UserInfo';
-import { MovieClass } from '../pages/channel/MovieClass';
-import { DiscoverTab } from '../pages/discover/DiscoverTab';
 import { HomeTabs } from '../pages/home/HomeTabs';
-import { CareClass } from '../pages/me/CareClass';
-import { MeTab } from '../pages/me/MeTab';
-import { MyLoveClass } from '../pages/me/MyLoveClass';
-import { VideopPlay } from '../pages/play/VideopPlay';
-import { SearchView } from '../pages/search/SearchView';
+
+// Only the Home tab is on the road to the first screen; every other screen loads when first shown.
+const Agreement = lazyScreen(() => import('../pages/account/Agreement').then((m) => m.Agreement));
+const Login = lazyScreen(() => import('../pages/account/Login').then((m) => m.Login));
+const Register = lazyScreen(() => import('../pages/account/Register').then((m) => m.Register));
+const RemarkName = lazyScreen(() => import('../pages/account/RemarkName').then((m) => m.RemarkName));
+const Setting = lazyScreen(() => import('../pages/account/Setting').then((m) => m.Setting));
+const UserInfo = lazyScreen(() => import('../pages/account/UserInfo').then((m) => m.UserInfo));
+const MovieClass = lazyScreen(() => import('../pages/channel/MovieClass').then((m) => m.MovieClass));
+const DiscoverTab = lazyScreen(() => import('../pages/discover/DiscoverTab').then((m) => m.DiscoverTab));
+const CareClass = lazyScreen(() => import('../pages/me/CareClass').then((m) => m.CareClass));
+const MeTab = lazyScreen(() => import('../pages/me/MeTab').then((m) => m.MeTab));
+const MyLoveClass = lazyScreen(() => import('../pages/me/MyLoveClass').then((m) => m.MyLoveClass));
+const VideopPlay = lazyScreen(() => import('../pages/play/VideopPlay').then((m) => m.VideopPlay));
+const SearchView = lazyScreen(() => import('../pages/search/SearchView').then((m) => m.SearchView));
 
 const Tab = createBottomTabNavigator<TabParamList>();
 const Stack = createStackNavigator<RootStackParamList>();

@@ -10,7 +10,7 @@ import type { RootStackParamList } from './routes';
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 /** The readable address of every route; a path param always arrives as text. */
-export const screens: PathConfigMap<RootStackParamList> = {
+const screens: PathConfigMap<RootStackParamList> = {
   Main: {
     path: '',
     screens: { Home: '', Discover: 'discover', Me: 'me' },
@@ -70,6 +70,8 @@ function onlyAddressParams<State extends StateLike>(state: State, keep: (value: 
     routes: state.routes.map((route) => {
       const next: RouteLike = { ...route, params: addressParams(route.name, route.params, keep) };
       if (next.params === undefined) delete next.params;
+      // The address a route was opened from is written again from its params, without the rest.
+      delete next.path;
       if (route.state) next.state = onlyAddressParams(route.state, keep);
       return next;
     }),

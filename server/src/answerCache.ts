@@ -71,25 +71,29 @@ export class KeptAnswer {
 
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: KeptAnswer; charged: number }>();
+  /** Answers being built: requests that ask meanwhile wait for the same one. */
+  private readonly building = new Map<string, Promise<KeptAnswer>>();
   private version: number | undefined;
   private bytes = 0;
+  private pendingVersion: Promise<number> | undefined;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
-    private readonly currentVersion: () => Promise<number>,
+    private readonly currentVersion: () => number | Promise<number>,
     private readonly budget = BUDGET_BYTES,
   ) {}
 
   /**
    * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
-   * thrown by `build` is passed on and nothing is kept.
+   * thrown by `build` (or the promise it answers) is passed on and nothing is kept.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<KeptAnswer> {
+  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
     // Read before building: an import committed during the build then retires the answer next time.
-    const version = await this.currentVersion();
+    const version = await this.freshVersion();
     if (version !== this.version) {
       this.entries.clear();
+      this.building.clear();
       this.bytes = 0;
       this.version = version;
     }
@@ -100,8 +104,22 @@ export class AnswerCache {
       this.entries.set(key, found);
       return found.answer;
     }
+    let pending = this.building.get(key);
+    if (!pending) {
+      pending = this.built(key, version, build);
+      this.building.set(key, pending);
+      const settled = pending;
+      const done = () => {
+        if (this.building.get(key) === settled) this.building.delete(key);
+      };
+      settled.then(done, done);
+    }
+    return pending;
+  }
+
+  private async built(key: string, version: number, build: () => unknown): Promise<KeptAnswer> {
     const answer = new KeptAnswer(await build());
-    // An import read while this one was built has retired it already.
+    // The catalogue changed while this one was built (another request read the newer version): not kept.
     if (version !== this.version) return answer;
     if (answer.identity.length <= Math.min(LARGEST_BYTES, this.budget)) {
       const entry = { answer, charged: answer.identity.length };
@@ -116,6 +134,19 @@ export class AnswerCache {
       });
     }
     return answer;
+  }
+
+  /**
+   * The catalogue version, read after the caller asked for it. One read serves every request that
+   * asks before it starts, which under load spares most of them a trip to the database.
+   */
+  private freshVersion(): Promise<number> {
+    this.pendingVersion ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Whoever asks from now on waits for a read that starts after them.
+      this.pendingVersion = undefined;
+      return this.currentVersion();
+    });
+    return this.pendingVersion;
   }
 
   /** Drops the least recently used answers until the kept ones fit the budget. */

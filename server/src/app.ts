@@ -214,12 +214,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     return refusal(404, '未知的服务');
   };
 
-  app.get('/api', api);
-  app.get('/api/', api);
-  app.get('/api/*', unknownPath);
-  registerMedia(app, storage, config.dataDir);
-  const updates = registerUpdates(app, config, (req) => originOf(req, config));
-  app.get('/*', webHandler(config.webDir, () => webBuilds(updates)));
+  // Declared once the plugins above have loaded, so that their route hooks (compression) apply.
+  app.after(() => {
+    app.get('/api', api);
+    app.get('/api/', api);
+    app.get('/api/*', unknownPath);
+    registerMedia(app, storage, config.dataDir);
+    const updates = registerUpdates(app, config, (req) => originOf(req, config));
+    app.get('/*', webHandler(config.webDir, () => webBuilds(updates)));
+  });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api')) return reply.send(await unknownPath(req));

@@ -4,6 +4,11 @@ import { TOGGLE_OFF, TOGGLE_ON } from '../../protocol/services';
 /** Query pairs decoded per RFC 3986: `+` is a literal plus; the first of repeated names wins. */
 export type Query = ReadonlyMap<string, string>;
 
+/** Most values carry no escapes, and decoding those would change nothing. */
+function decoded(text: string): string {
+  return text.includes('%') ? decodeURIComponent(text) : text;
+}
+
 export function parseQuery(raw: string): Query | undefined {
   const query = new Map<string, string>();
   if (raw === '') return query;
@@ -13,8 +18,8 @@ export function parseQuery(raw: string): Query | undefined {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
-      value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1));
+      name = decoded(eq < 0 ? pair : pair.slice(0, eq));
+      value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
     } catch {
       return undefined;
     }

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedEncoding, addVary, type Encoding } from './encoding';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -24,6 +26,12 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Forms written beside the files by the build's precompression step, best first. */
+const FORM_FILES: [Encoding, string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
 /** Files whose names carry a content hash can be cached for good. */
 const HASHED = /(^|\/)_expo\/static\/|(^|\/)assets\/.*[.-][0-9a-f]{16,}\./;
 
@@ -34,6 +42,18 @@ async function fileAt(file: string): Promise<fs.Stats | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The build's compressed forms of `file`, leaving out any older than the file itself. */
+async function compressedForms(file: string): Promise<Map<Encoding, string>> {
+  const forms = new Map<Encoding, string>();
+  const original = await fileAt(file);
+  if (!original) return forms;
+  for (const [encoding, ext] of FORM_FILES) {
+    const form = await fileAt(file + ext);
+    if (form && form.mtimeMs >= original.mtimeMs) forms.set(encoding, file + ext);
+  }
+  return forms;
 }
 
 /** Maps a request path into `root`; undefined for anything that could leave it. */
@@ -55,11 +75,15 @@ function resolveInside(root: string, urlPath: string): string | undefined {
 export function webHandler(webDir: string, published: () => string[] = () => []) {
   const built = path.resolve(webDir);
 
-  function send(reply: FastifyReply, file: string, cache: string): FastifyReply {
-    return reply
-      .header('cache-control', cache)
-      .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .send(fs.createReadStream(file));
+  /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
+  async function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+    reply.header('cache-control', cache).type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+    const forms = await compressedForms(file);
+    if (forms.size === 0) return reply.send(fs.createReadStream(file));
+    addVary(reply, 'accept-encoding');
+    const encoding = acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]);
+    if (encoding === undefined) return reply.send(fs.createReadStream(file));
+    return reply.header('content-encoding', encoding).send(fs.createReadStream(forms.get(encoding)!));
   }
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -75,7 +99,7 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
       file = inside;
       if (file !== root && (await fileAt(file))) {
         const relative = path.relative(root, file).split(path.sep).join('/');
-        return send(reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+        return send(req, reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
       }
     }
     if (path.extname(file) !== '' && !file.endsWith('.html')) {
@@ -87,6 +111,6 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
         .type('text/plain; charset=utf-8')
         .send('The web client is not built yet: run `npm run build:web`, or start with `npm start`.');
     }
-    return send(reply, index, 'no-cache');
+    return send(req, reply, index, 'no-cache');
   };
 }

@@ -37,9 +37,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
     return () => {
       open.current = false;
     };
-    // The channel is fetched once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [show, specialID]);
 
   const careClass = useCallback(() => {
     if (!userStore.islogin) {

@@ -3,7 +3,7 @@ import { Alert, FlatList, RefreshControl } from 'react-native';
 
 import { CategoryPage } from './CategoryPage';
 import type { VodItem } from '../../../protocol/services';
-import { holdServices, renderWithRoutes, type HeldCall } from '../../test-utils';
+import { holdServices, renderWithRoutes, settleHeld, type HeldCall } from '../../test-utils';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
@@ -31,7 +31,10 @@ beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await act(() => settleHeld(held));
+  jest.restoreAllMocks();
+});
 
 /** The parameters of the n-th call, without the ones `Net` adds. */
 const sent = (n: number) => {

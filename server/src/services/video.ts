@@ -8,6 +8,7 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
+import type { KeptAnswer } from '../answerCache';
 import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
@@ -24,7 +25,7 @@ function pageSize(value: number): number {
 }
 
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<unknown> {
+function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<KeptAnswer> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 

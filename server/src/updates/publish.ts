@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { updatesDir, type Encoding, type PlatformBuild, type PublishedUpdate, type UpdateAsset } from './store';
+import { updatesDir, type PlatformBuild, type PublishedUpdate, type UpdateAsset } from './store';
+import type { Encoding } from '../encoding';
 
 export interface PublishInput {
   dataDir: string;

@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadSigner, type Signer } from './signing';
-import { UpdateStore, updatesDir, type Encoding, type PublishedUpdate, type UpdateAsset } from './store';
+import { UpdateStore, updatesDir, type PublishedUpdate, type UpdateAsset } from './store';
 import type { Config } from '../config';
+import { acceptedEncoding, addVary, type Encoding } from '../encoding';
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
@@ -24,16 +25,6 @@ function header(req: FastifyRequest, name: string): string {
 
 function acceptsMultipart(accept: string): boolean {
   return accept === '' || /(^|,)\s*(multipart\/mixed|multipart\/\*|\*\/\*)\s*(;|,|$)/i.test(accept);
-}
-
-/** Encodings the request accepts (those not refused with q=0). */
-function acceptedEncodings(value: string): Set<string> {
-  const accepted = new Set<string>();
-  for (const item of value.split(',')) {
-    const [name, ...params] = item.split(';').map((s) => s.trim().toLowerCase());
-    if (name && !params.some((p) => /^q=0(\.0*)?$/.test(p))) accepted.add(name);
-  }
-  return accepted;
 }
 
 function manifestOf(update: PublishedUpdate, assetUrl: (asset: UpdateAsset) => string) {
@@ -129,10 +120,10 @@ export function registerUpdates(
     const file = req.params['*'];
     const asset = update && [update.android.launchAsset, ...update.android.assets].find((a) => a.path === file);
     if (!update || !asset) return refuse(reply, 404, 'not found');
-    const accepted = acceptedEncodings(header(req, 'accept-encoding'));
-    const encoding = asset.encodings.find((e) => accepted.has(e));
+    const encoding = acceptedEncoding(req.headers['accept-encoding'], asset.encodings);
     const stored = path.join(store.folderOf(update, 'android'), asset.path);
-    reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding');
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    addVary(reply, 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.type(asset.contentType).send(fs.createReadStream(encoding ? stored + SUFFIX[encoding] : stored));
   });

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Encoding } from '../encoding';
+
 export const PLATFORMS = ['android', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
 
@@ -19,8 +21,6 @@ export interface UpdateAsset {
   /** Precompressed copies stored beside the file as `<path>.br` and `<path>.gz`. */
   encodings: Encoding[];
 }
-
-export type Encoding = 'br' | 'gzip';
 
 export interface PlatformBuild {
   launchAsset: UpdateAsset;

@@ -1,0 +1,48 @@
+// The baseline: the smallest Expo web app (one root drawing one text), made in a temporary folder
+// from the installed packages and exported with the same toolchain as the client.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+/** The text the baseline draws; its appearance ends the baseline's start-up. */
+export const MINIMAL_MARKER = '最小应用已启动';
+
+const FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'minimal-web', version: '1.0.0', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: { name: 'Minimal', slug: 'minimal-web', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'index.js': `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>${MINIMAL_MARKER}</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`,
+};
+
+/** Builds the baseline into `<folder>/dist` and answers that folder. */
+export function buildMinimalApp(): { dir: string; dist: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-minimal-'));
+  for (const [name, text] of Object.entries(FILES)) fs.writeFileSync(path.join(dir, name), text);
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const dist = path.join(dir, 'dist');
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', dist],
+    { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status !== 0) {
+    throw new Error(`the minimal app did not build:\n${result.stdout}\n${result.stderr}`);
+  }
+  return { dir, dist };
+}
