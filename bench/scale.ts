@@ -16,7 +16,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const USERS = 64;
 const ROOT = path.join(__dirname, '..');
 
-interface LoadSpec {
+interface LoadPlan {
   origin: string;
   mix: 'read' | 'write';
   connections: number;
@@ -56,12 +56,12 @@ function readPaths(): string[] {
 }
 
 /** In a load generator process: one autocannon run against one service process. */
-async function load(spec: LoadSpec): Promise<LoadResult> {
+async function load(plan: LoadPlan): Promise<LoadResult> {
   let n = 0;
-  const token = () => spec.tokens[n++ % spec.tokens.length];
+  const token = () => plan.tokens[n++ % plan.tokens.length];
   const pick = (max: number) => 1 + Math.floor(Math.random() * max);
   const requests: autocannon.Request[] =
-    spec.mix === 'read'
+    plan.mix === 'read'
       ? readPaths().map((p) => ({ path: p }))
       : [
           { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.VodLike', vodID: pick(400), type: 1, token: token() }) }) },
@@ -70,17 +70,17 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
           { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.SpecialFollow', specialID: pick(13), type: 2, token: token() }) }) },
         ];
   const result = await autocannon({
-    url: spec.origin,
-    connections: spec.connections,
-    duration: spec.seconds,
+    url: plan.origin,
+    connections: plan.connections,
+    duration: plan.seconds,
     requests,
     headers: { 'accept-encoding': 'gzip, br' },
   });
   return { rate: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
 
-function inChild(spec: LoadSpec): Promise<LoadResult> {
-  const child = fork(__filename, ['--load', JSON.stringify(spec)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+function inChild(plan: LoadPlan): Promise<LoadResult> {
+  const child = fork(__filename, ['--load', JSON.stringify(plan)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve(m as LoadResult));
     child.once('exit', (code) => reject(new Error(`a load generator exited (${code})`)));
@@ -149,9 +149,9 @@ async function prepare(origin: string, prefix: string): Promise<string[]> {
 
 async function measure(services: Service[], mix: 'read' | 'write', tokens: string[]): Promise<LoadResult> {
   const share = Math.max(1, Math.round(CONNECTIONS / services.length));
-  const spec = (s: Service, seconds: number): LoadSpec => ({ origin: s.origin, mix, connections: share, seconds, tokens });
-  await Promise.all(services.map((s) => inChild(spec(s, 1))));
-  const results = await Promise.all(services.map((s) => inChild(spec(s, SECONDS))));
+  const plan = (s: Service, seconds: number): LoadPlan => ({ origin: s.origin, mix, connections: share, seconds, tokens });
+  await Promise.all(services.map((s) => inChild(plan(s, 1))));
+  const results = await Promise.all(services.map((s) => inChild(plan(s, SECONDS))));
   return {
     rate: results.reduce((sum, r) => sum + r.rate, 0),
     p99: Math.max(...results.map((r) => r.p99)),
@@ -212,7 +212,7 @@ async function main(): Promise<void> {
 
 const at = process.argv.indexOf('--load');
 if (at >= 0) {
-  load(JSON.parse(process.argv[at + 1]) as LoadSpec).then(
+  load(JSON.parse(process.argv[at + 1]) as LoadPlan).then(
     (result) => {
       process.send!(result);
       process.disconnect();
