@@ -86,18 +86,26 @@ export class AnswerCache {
   /**
    * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
-   * thrown by `build` (or the promise it answers) is passed on and nothing is kept.
+   * thrown by `build` (or the promise it answers) is passed on and nothing is kept. While the
+   * version cannot be read (the database away) a kept answer is still given; nothing else is.
    */
   async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
-    // Read before building: an import committed during the build then retires the answer next time.
-    const version = await this.freshVersion();
+    const key = JSON.stringify([origin, ...parts]);
+    let version: number;
+    try {
+      // Read before building: an import committed during the build then retires the answer next time.
+      version = await this.freshVersion();
+    } catch (err) {
+      const kept = this.entries.get(key);
+      if (kept) return kept.answer;
+      throw err;
+    }
     if (version !== this.version) {
       this.entries.clear();
       this.building.clear();
       this.bytes = 0;
       this.version = version;
     }
-    const key = JSON.stringify([origin, ...parts]);
     const found = this.entries.get(key);
     if (found) {
       this.entries.delete(key);

@@ -147,9 +147,13 @@ describe('faults', { skip: PG_URL === '' && 'runs on PostgreSQL' }, () => {
         else refusals.push(answer);
       }
     })();
+    assert.equal((await a.call('App.Video.Recommend')).ret, 200);
     await new Promise((r) => setTimeout(r, 300));
     cluster.stop({ mode: 'immediate', keep: true });
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal((await a.call('App.Video.Recommend')).ret, 200, 'a kept answer is still given');
+    assert.deepEqual(await a.call('App.Video.Vodsearch', { keywords: '夜', pageIndex: 1, pageSize: 20 }), BUSY);
+    await new Promise((r) => setTimeout(r, 500));
     cluster.start();
     await new Promise((r) => setTimeout(r, 1500));
     flowing = false;
