@@ -20,14 +20,12 @@ interface Sent {
 
 /** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
 export class KeptAnswer {
-  readonly identity: Buffer;
   private readonly compressed = new Map<Encoding, Buffer>();
   /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
   readonly ready: Promise<void>;
   private settled = false;
 
-  constructor(data: unknown) {
-    this.identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
+  constructor(readonly identity: Buffer) {
     this.ready = this.identity.length < COMPRESS_THRESHOLD ? Promise.resolve() : this.compress();
   }
 
@@ -84,9 +82,10 @@ export class AnswerCache {
   /**
    * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
-   * thrown by `build` is passed on and nothing is kept.
+   * thrown by `build` is passed on and nothing is kept; an answer too large to keep is handed back
+   * as it was built.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
+  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<unknown> {
     // Read before building: an import committed during the build then retires the answer next time.
     const version = await this.freshVersion();
     if (version !== this.version) {
@@ -101,19 +100,20 @@ export class AnswerCache {
       this.entries.set(key, found);
       return found.answer;
     }
-    const answer = new KeptAnswer(build());
-    if (answer.identity.length <= Math.min(LARGEST_BYTES, this.budget)) {
-      const entry = { answer, charged: answer.identity.length };
-      this.entries.set(key, entry);
-      this.bytes += entry.charged;
+    const data = build();
+    const identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
+    if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return data;
+    const answer = new KeptAnswer(identity);
+    const entry = { answer, charged: identity.length };
+    this.entries.set(key, entry);
+    this.bytes += entry.charged;
+    this.evict();
+    void answer.ready.then(() => {
+      if (this.entries.get(key) !== entry) return;
+      this.bytes += answer.size - entry.charged;
+      entry.charged = answer.size;
       this.evict();
-      void answer.ready.then(() => {
-        if (this.entries.get(key) !== entry) return;
-        this.bytes += answer.size - entry.charged;
-        entry.charged = answer.size;
-        this.evict();
-      });
-    }
+    });
     return answer;
   }
 
