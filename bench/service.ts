@@ -79,18 +79,21 @@ async function main(): Promise<void> {
       `node ${process.version}, ${os.cpus().length} CPUs; autocannon ${SECONDS} s per target, ` +
         `${CONNECTIONS} connections, ${WORKERS} workers, keep-alive; service in its own process`,
     );
-    console.log(`${'target'.padEnd(24)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}   ratio      answer`);
-    let baseline = 0;
-    for (const [name, url] of targets) {
+    // The bare route is loaded first and again last; ratios are against the mean of the two.
+    const rows: { name: string; rate: number; p99: number; answer: string }[] = [];
+    for (const [name, url] of [...targets, targets[0]]) {
       const { wire, encoding } = await check(url);
       await run(url, 1);
       const result = await run(url, SECONDS);
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      const rate = result.requests.average;
-      if (baseline === 0) baseline = rate;
+      rows.push({ name, rate: result.requests.average, p99: result.latency.p99, answer: `${wire} B ${encoding}` });
+    }
+    const baseline = (rows[0].rate + rows[rows.length - 1].rate) / 2;
+    console.log(`${'target'.padEnd(24)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}   ratio      answer`);
+    for (const { name, rate, p99, answer } of rows) {
       console.log(
-        `${name.padEnd(24)} ${rate.toFixed(0).padStart(8)} ${String(result.latency.p99).padStart(7)}   ` +
-          `${(rate / baseline).toFixed(2)} × bare   ${wire} B ${encoding}`,
+        `${name.padEnd(24)} ${rate.toFixed(0).padStart(8)} ${String(p99).padStart(7)}   ` +
+          `${(rate / baseline).toFixed(2)} × bare   ${answer}`,
       );
     }
   } finally {

@@ -1,6 +1,8 @@
 // Web client in headless Chromium beside a minimal Expo web app built with the same toolchain, in
 // one run: cold start to the first recommend section drawn, gzipped first-load JavaScript, and the
 // main-thread work of appending page N of a long category. Not a test: it prints figures.
+// Settings: BENCH_RUNS (cold starts per app, 7), BENCH_APPEND_RUNS (per long category, 2; 0 skips),
+// BENCH_CPU_SLOWDOWN (Chromium CPU throttling, 1), WEB_DIR (where the client is built).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,7 +26,8 @@ import { SqliteStorage } from '../../server/src/db';
 import { demoCatalogue } from '../../server/src/seed';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS || 2);
+/** Runs of the append measurement per long category; 0 leaves it out. */
+const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS ?? 2);
 /** Chromium CPU slowdown (1: none; 4 is close to a mid-range phone). */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 1);
 const PAGE_SIZE = 15;
@@ -323,7 +326,7 @@ async function main() {
     const minimalJs = gzippedSize(minimal.dist, minimalStarts[0].scripts);
 
     const appends = [];
-    for (const category of LONG_CATEGORIES) {
+    for (const category of APPEND_RUNS > 0 ? LONG_CATEGORIES : []) {
       const runs: Record<number, number>[] = [];
       let error: string | undefined;
       try {

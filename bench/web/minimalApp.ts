@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { precompress } from '../../scripts/precompress.cjs';
+
 const ROOT = path.join(__dirname, '..', '..');
 
 /** The text the baseline draws; its appearance ends the baseline's start-up. */
@@ -44,5 +46,7 @@ export function buildMinimalApp(): { dir: string; dist: string } {
   if (result.status !== 0) {
     throw new Error(`the minimal app did not build:\n${result.stdout}\n${result.stderr}`);
   }
+  // Served like the client's build: with its brotli and gzip forms beside it.
+  precompress(dist);
   return { dir, dist };
 }

@@ -20,14 +20,12 @@ interface Sent {
 
 /** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
 export class KeptAnswer {
-  readonly identity: Buffer;
   private readonly compressed = new Map<Encoding, Buffer>();
   /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
   readonly ready: Promise<void>;
   private settled = false;
 
-  constructor(data: unknown) {
-    this.identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
+  constructor(readonly identity: Buffer) {
     this.ready = this.identity.length < COMPRESS_THRESHOLD ? Promise.resolve() : this.compress();
   }
 
@@ -72,7 +70,7 @@ export class KeptAnswer {
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: KeptAnswer; charged: number }>();
   /** Answers being built: requests that ask meanwhile wait for the same one. */
-  private readonly building = new Map<string, Promise<KeptAnswer>>();
+  private readonly building = new Map<string, Promise<unknown>>();
   private version: number | undefined;
   private bytes = 0;
   private pendingVersion: Promise<number> | undefined;
@@ -86,10 +84,11 @@ export class AnswerCache {
   /**
    * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
-   * thrown by `build` (or the promise it answers) is passed on and nothing is kept. While the
-   * version cannot be read (the database away) a kept answer is still given; nothing else is.
+   * thrown by `build` (or the promise it answers) is passed on and nothing is kept; an answer too
+   * large to keep is handed back as it was built. While the version cannot be read (the database
+   * away) a kept answer is still given; nothing else is.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<KeptAnswer> {
+  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<unknown> {
     const key = JSON.stringify([origin, ...parts]);
     let version: number;
     try {
@@ -125,22 +124,23 @@ export class AnswerCache {
     return pending;
   }
 
-  private async built(key: string, version: number, build: () => unknown): Promise<KeptAnswer> {
-    const answer = new KeptAnswer(await build());
-    // The catalogue changed while this one was built (another request read the newer version): not kept.
+  private async built(key: string, version: number, build: () => unknown): Promise<unknown> {
+    const data = await build();
+    const identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
+    if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return data;
+    const answer = new KeptAnswer(identity);
+    // The catalogue changed while this one was built (another request read the newer version): given, not kept.
     if (version !== this.version) return answer;
-    if (answer.identity.length <= Math.min(LARGEST_BYTES, this.budget)) {
-      const entry = { answer, charged: answer.identity.length };
-      this.entries.set(key, entry);
-      this.bytes += entry.charged;
+    const entry = { answer, charged: identity.length };
+    this.entries.set(key, entry);
+    this.bytes += entry.charged;
+    this.evict();
+    void answer.ready.then(() => {
+      if (this.entries.get(key) !== entry) return;
+      this.bytes += answer.size - entry.charged;
+      entry.charged = answer.size;
       this.evict();
-      void answer.ready.then(() => {
-        if (this.entries.get(key) !== entry) return;
-        this.bytes += answer.size - entry.charged;
-        entry.charged = answer.size;
-        this.evict();
-      });
-    }
+    });
     return answer;
   }
 

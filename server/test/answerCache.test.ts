@@ -46,13 +46,16 @@ describe('answer cache', () => {
     assert.deepEqual([reads, builds], [3, 2]);
   });
 
-  test('drops the least recently used answers beyond its budget', async () => {
+  test('drops the least recently used answers beyond its budget and keeps none larger than it', async () => {
     const cache = new AnswerCache(() => 1, 250);
     const built: string[] = [];
     const keep = (key: string) => cache.keep('http://a', [key], () => (built.push(key), 'x'.repeat(60)));
     for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await keep(key);
     // Each answer takes about 90 bytes and two fit: a, used again, outlives c and d.
     assert.deepEqual(built, ['a', 'b', 'c', 'a', 'd', 'b']);
+    // One larger than the whole budget is handed back as built, every time.
+    for (let i = 0; i < 2; i++) assert.equal(await cache.keep('http://a', ['big'], () => (built.push('big'), 'y'.repeat(300))), 'y'.repeat(300));
+    assert.deepEqual(built.slice(-2), ['big', 'big']);
   });
 });
 

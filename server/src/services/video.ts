@@ -8,7 +8,6 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import type { KeptAnswer } from '../answerCache';
 import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
@@ -25,7 +24,7 @@ function pageSize(value: number): number {
 }
 
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<KeptAnswer> {
+function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<unknown> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
