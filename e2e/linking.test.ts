@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { callService, registerAccount } from './steps-channels';
+import { callService, registerAccount, signInBeforeLoad } from './steps-channels';
 import type { DiscoverAnswer, VodItem } from '../protocol/services';
 
 const path = (page: Page) => {
@@ -104,6 +104,18 @@ describe('addresses', () => {
       await page.waitForURL((url) => url.pathname === '/');
       assert.ok(await page.evaluate(() => localStorage.getItem('userInfo')));
       assert.deepEqual(errors, []);
+    });
+  });
+
+  test('a start at an address other than Home still knows the stored login', async (t) => {
+    const record = await registerAccount(h.origin, `139${(Date.now() + 7) % 100000000}`);
+    await h.withPage(t, async (page) => {
+      await signInBeforeLoad(page, record);
+      await page.goto(`${h.origin}/me`);
+      await page.getByRole('button', { name: `编辑资料 ${record.nickname}` }).waitFor();
+      await page.reload();
+      await page.getByRole('button', { name: `编辑资料 ${record.nickname}` }).waitFor();
+      assert.equal(await page.getByRole('button', { name: '点击登录' }).count(), 0);
     });
   });
 });

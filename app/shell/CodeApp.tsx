@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,9 @@ import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
+import { restoreLogin } from '../store/restoreLogin';
 import { StoreProvider } from '../store/StoreContext';
+import { userStore } from '../store/userStore';
 
 // Some routes take callbacks as params (the Me tab's reload, the nickname screen's save).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -27,6 +29,13 @@ const STATUS_LOG: Partial<Record<UpdateStatus, string>> = {
  * has forbidden restarts before the first draw; only the prompt's button allows them.
  */
 export function CodeApp({ updates = updateService }: { updates?: UpdateService }) {
+  const navigation = useNavigationContainerRef();
+  // The Home tab's recommend page restores the stored login; a start at another address
+  // (a link or a reload) may never show it, so the root restores it there.
+  const onReady = () => {
+    if (navigation.getCurrentRoute()?.name !== 'Home') restoreLogin(userStore);
+  };
+
   useEffect(
     () =>
       updates.start((status) => {
@@ -49,7 +58,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PhoneColumn>
           <StoreProvider>
-            <NavigationContainer linking={linking} documentTitle={documentTitle}>
+            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady}>
               <Navigator />
             </NavigationContainer>
             <AlertHost />

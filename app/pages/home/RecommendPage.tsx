@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { restoreLogin } from './restoreLogin';
 import { SearchPill } from './SearchPill';
 import { calls, type RecommendAnswer, type WrappedSpecial } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
 import { Carousel, Loading, MovieGrids, SpecialTopic } from '../../components';
 import { showErrorAlert } from '../../platform/prompts';
+import { restoreLogin } from '../../store/restoreLogin';
 import { useStore } from '../../store/StoreContext';
 
 const EMPTY: RecommendAnswer = { cats: [], slides: [], special_info: [] };

@@ -1,7 +1,7 @@
-import type { LoginRecord } from '../../../protocol/services';
-import { log } from '../../common/log';
-import { KeyValueStore, STORAGE_KEYS } from '../../store/KeyValueStore';
-import type { UserStore } from '../../store/userStore';
+import { KeyValueStore, STORAGE_KEYS } from './KeyValueStore';
+import type { UserStore } from './userStore';
+import type { LoginRecord } from '../../protocol/services';
+import { log } from '../common/log';
 
 /**
  * Puts the stored login record into the store. An absent key, a failed read, text that is not JSON
