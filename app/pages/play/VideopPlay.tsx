@@ -67,6 +67,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         // Only the newest title asked for may replace the one on screen.
         if (!open.current || request !== latestFetch.current) return;
         setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
+        // The route (and so the address) names the title on screen.
+        navigation.setParams({ vodID: id });
       },
       (error: unknown) => {
         if (!open.current || request !== latestFetch.current) {
@@ -76,7 +78,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         showErrorAlert(error);
       },
     );
-  }, []);
+  }, [navigation]);
 
   const _orientationDidChange = useCallback((orientation: OrientationName) => {
     current.current = orientation;
