@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 15,
   },
-  label: { fontSize: 15, color: THEME.TXT_LEV_3 },
+  label: { fontSize: 15, color: THEME.TXT_LEV_3, flexShrink: 0 },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 20 },
   value: { fontSize: 15, color: THEME.TXT_LEV_2, flexShrink: 1 },
   arrow: { width: 20, height: 20, marginLeft: 5 },
