@@ -18,6 +18,7 @@ import {
   type VodItem,
 } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { images } from '../../images';
 import {
@@ -44,7 +45,6 @@ const POSTER_WIDTH = System.WIDTH / 3;
 const POSTER_HEIGHT = System.HEIGHT / 4;
 const ROW_GAP = POSTER_HEIGHT - ROW_HEIGHT + 10;
 
-const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Title detail and play screen: the player, the title's details, episodes and recommendations. */
