@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes, verify, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -259,5 +259,30 @@ describe('published web builds', () => {
       /no index\.html/,
     );
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'updates')), []);
+  });
+});
+
+describe('the signing key setting', () => {
+  test('a key that cannot be loaded stops the service with one line that shows neither the setting nor the file', async () => {
+    const dir = tempDir();
+    const notKey = path.join(dir, 'not-a-key.pem');
+    fs.writeFileSync(notKey, 'MIIsecretbody, not a key\n');
+    const pasted = '-----BEGIN PRIVATE KEY-----\nMIIsecretbody\n-----END PRIVATE KEY-----\n';
+    const values = [pasted, '-----BEGIN PRIVATE KEY-----MIIsecretbody', notKey, path.join(dir, 'missing.pem')];
+    await Promise.all(
+      values.map(async (value) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+          cwd: ROOT,
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, UPDATES_PRIVATE_KEY: value },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1, value);
+        assert.equal(output.trim(), 'UPDATES_PRIVATE_KEY must name a readable PEM file', value);
+      }),
+    );
   });
 });

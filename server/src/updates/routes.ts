@@ -66,14 +66,19 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
   return reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(message);
 }
 
+/** The manifest signer, loaded at start so that a bad key stops the service before it listens. */
+export function updateSigner(config: Config): Signer | undefined {
+  return config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
+}
+
 /** Registers the update endpoints; answers the store, whose web builds the service also serves. */
 export function registerUpdates(
   app: FastifyInstance,
   config: Config,
+  signer: Signer | undefined,
   originOf: (req: FastifyRequest) => string,
 ): UpdateStore {
   const store = new UpdateStore(updatesDir(config.dataDir));
-  const signer = config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
 
   app.get('/updates/manifest', async (req, reply) => {
     req.logLabel = 'updates';
