@@ -227,6 +227,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.setErrorHandler(async (err, req, reply) => {
+    // Headers the route set for the answer it meant to send do not describe this one.
+    reply.removeHeader('content-encoding').header('cache-control', 'no-store');
     const status = (err as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // The caller's mistake: one short line, no stack and no address.

@@ -174,6 +174,24 @@ describe('over-the-air updates', () => {
     assert.equal(image.headers.get('content-encoding'), null, 'random bytes are not worth compressing');
   });
 
+  test('a file whose compressed copy is gone goes out as it is; a file gone altogether is 404 and not kept', async () => {
+    const folder = path.join(s.config.dataDir, 'updates', older.id, 'android');
+    const bundle = path.join(folder, older.android.launchAsset.path);
+    const url = `${s.origin}/updates/${older.id}/android/${older.android.launchAsset.path}`;
+    const plain = fs.readFileSync(bundle);
+    fs.rmSync(`${bundle}.br`);
+    const res = await fetch(url, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), plain);
+    fs.rmSync(bundle);
+    fs.rmSync(`${bundle}.gz`);
+    const gone = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(gone.status, 404);
+    assert.equal(gone.headers.get('content-encoding'), null);
+    assert.equal(gone.headers.get('cache-control'), 'no-store');
+  });
+
   test('a changed manifest fails the signature', async () => {
     const { part } = await ask('1.0.0');
     const signature = signatureOf(part);
