@@ -66,7 +66,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
       },
       (error: unknown) => {
         log.debug('follow failed', error);
-        showErrorAlert(error);
+        if (open.current) showErrorAlert(error);
       },
     );
   }, [navigation, show, specialID, userStore]);

@@ -10,7 +10,7 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import {
   calls,
   flippedFlag,
-  isFlagSet,
+  TOGGLE_OFF,
   toggleCode,
   type EpisodeSource,
   type Id,
@@ -145,7 +145,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
   );
 
   const episodes = listOf(record.vod_url);
-  const liked = isFlagSet(record.is_like);
+  // Not liked only at 0, as the toggle reads it: any other flag shows liked and a tap unlikes.
+  const liked = toggleCode(record.is_like) === TOGGLE_OFF;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
