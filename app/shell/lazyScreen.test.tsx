@@ -23,4 +23,18 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('loaded a')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a screen that fails to draw says so and draws again on retry', async () => {
+    let broken = true;
+    const Flaky = () => {
+      if (broken) throw new TypeError("Cannot read properties of null (reading 'map')");
+      return <Text>drawn</Text>;
+    };
+    const Screen = lazyScreen(async () => Flaky);
+    render(<Screen />);
+    expect(await screen.findByText('页面出现错误，请重试')).toBeTruthy();
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('drawn')).toBeTruthy();
+  });
 });

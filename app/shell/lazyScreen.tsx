@@ -7,7 +7,8 @@ import { log } from '../common/log';
 /**
  * A screen whose module loads when it is first shown, so that it stays out of the first load
  * (the web build puts each such module in a chunk of its own). A module that fails to load (the
- * network is down) shows a message with a retry in place of the screen; the rest of the app stays.
+ * network is down), or a screen that fails to draw, shows a message with a retry in its place; the
+ * rest of the app stays.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -30,11 +31,18 @@ export function lazyScreen<Props extends object>(
   };
 }
 
-class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+/** A chunk that could not be fetched, as the bundler's loader reports it. */
+const isLoadFailure = (error: unknown) =>
+  error instanceof Error && /load|chunk|fetch|network/i.test(`${error.name} ${error.message}`);
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+class LoadBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { failed: boolean; offline: boolean }
+> {
+  state = { failed: false, offline: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, offline: isLoadFailure(error) };
   }
 
   componentDidCatch(error: unknown) {
@@ -45,7 +53,9 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
-        <Text style={styles.message}>页面加载失败，请检查网络后重试</Text>
+        <Text style={styles.message}>
+          {this.state.offline ? '页面加载失败，请检查网络后重试' : '页面出现错误，请重试'}
+        </Text>
         <Pressable style={styles.button} onPress={this.props.onRetry} accessibilityRole="button" accessibilityLabel="重试">
           <Text style={styles.buttonText}>重试</Text>
         </Pressable>
