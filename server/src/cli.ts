@@ -2,7 +2,10 @@
 // (with --dry-run: checks it and tells what the import would drop, changing nothing).
 // `npm run catalogue -- name-clashes`: lists accounts whose names clash with older ones.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
 import { loadConfig } from './config';
@@ -27,6 +30,27 @@ function readCatalogue(file: string): CatalogueInput | undefined {
   }
 }
 
+/** The schema version of the database in `file`; read only (the connection's own files go at close). */
+function schemaVersion(file: string): number {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+/** The schema version this code writes, read from a scratch database made for the purpose. */
+function codeSchemaVersion(): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-schema-'));
+  try {
+    Storage.open(dir).close();
+    return schemaVersion(path.join(dir, 'lumiroll.sqlite'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function droppedText(d: DroppedRows): string {
   return `${d.likes} likes, ${d.follows} follows and ${d.history} watch history entries of titles and channels no longer in the catalogue`;
 }
@@ -42,6 +66,17 @@ function importFile(file: string, dryRun: boolean): number {
   if (dryRun && !exists) {
     console.log(`Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`);
     return 0;
+  }
+  if (dryRun) {
+    const found = schemaVersion(path.join(config.dataDir, 'lumiroll.sqlite'));
+    const current = codeSchemaVersion();
+    if (found < current) {
+      console.error(
+        `${config.dataDir} holds a database of an older schema (${found}; this version uses ${current}), which a dry run ` +
+          'does not bring up to date: start the service or import once to do so. Nothing was changed.',
+      );
+      return 1;
+    }
   }
   const storage = Storage.open(config.dataDir);
   try {
