@@ -63,6 +63,13 @@ async function serve(): Promise<void> {
   });
 }
 
+/** Fails unless `url` answers a successful envelope (every answer is HTTP 200; `ret` tells). */
+async function check(url: string, headers: Record<string, string>): Promise<void> {
+  const res = await fetch(url, { headers });
+  const body = await res.text();
+  if (res.status !== 200 || !body.startsWith('{"ret":200')) throw new Error(`bad answer from ${url}`);
+}
+
 async function main(): Promise<void> {
   const child = fork(__filename, ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {
@@ -79,11 +86,11 @@ async function main(): Promise<void> {
       const url = `http://127.0.0.1:${port}/api/?service=App.Video.SpecialDetail&specialID=${SIZES.indexOf(size) + 1}&client=android&ip=127.0.0.1`;
       for (const encoding of ENCODINGS) {
         const headers = { 'accept-encoding': encoding };
-        const check = await autocannon({ url, amount: 1, connections: 1, headers });
-        if (check.non2xx > 0 || check.errors > 0) throw new Error(`bad answer from ${url}`);
+        await check(url, headers);
         await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS, headers });
         const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
         if (result.non2xx > 0 || result.errors > 0) throw new Error(`${size}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+        await check(url, headers);
         const perAnswer = result.throughput.total / result.requests.total;
         console.log(
           `${`${size} titles`.padEnd(12)} ${encoding.padEnd(18)} ${result.requests.average.toFixed(0).padStart(10)} ` +

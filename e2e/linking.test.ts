@@ -118,4 +118,12 @@ describe('addresses', () => {
       assert.equal(await page.getByRole('button', { name: '点击登录' }).count(), 0);
     });
   });
+
+  test('a channel opened by an address without a title takes its own name', async (t) => {
+    await h.withPage(t, async (page) => {
+      await page.goto(`${h.origin}/channel/${channel.id}`);
+      await page.getByRole('heading', { name: channel.name, exact: true }).waitFor();
+      await page.waitForURL((url) => decodeURIComponent(url.search) === `?title=${channel.name}`);
+    });
+  });
 });

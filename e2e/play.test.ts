@@ -141,6 +141,7 @@ describe('play screen', () => {
       await page.getByRole('button', { name: next.vod_name, exact: true }).last().click();
       await nextDetail;
       await page.getByRole('heading', { name: next.vod_name, exact: true }).waitFor();
+      await page.waitForURL((url) => url.pathname === `/play/${next.vod_id}`);
       await waitForPlayback(page, 0.3);
 
       // A wide window reads as landscape: the player turns to fullscreen, and back with its toggle.

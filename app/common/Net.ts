@@ -52,7 +52,7 @@ function isEnvelope(body: unknown): body is ServiceEnvelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) && 'ret' in body;
 }
 
-/** Steps 1 to 4 of a call: extends `params` with `token`, `client` and `ip`; answers the query. */
+/** Extends `params` with `token`, `client` and `ip`, and answers the encoded query. */
 async function prepare(params: ServiceCall<unknown>): Promise<string> {
   const record = params as Record<string, unknown>;
   let stored: string | null;

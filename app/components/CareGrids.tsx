@@ -6,17 +6,19 @@ import { SectionHeader } from './SectionHeader';
 import { SECTION_POSTER_HEIGHT } from './sizes';
 import { useOpenChannel } from './useOpen';
 import type { FollowEntry, Id } from '../../protocol/services';
+import { listOf } from '../common/listOf';
 
 /** Followed channels in three columns under a header row that opens the full list. */
 export function CareGrids({
-  data = [],
+  data: given,
   title,
   nums,
 }: {
-  data?: FollowEntry[];
+  data?: FollowEntry[] | null;
   title?: string;
   nums?: number | string;
 }) {
+  const data = listOf(given);
   const navigation = useNavigation();
   const openChannel = useOpenChannel();
   const open = (specialID: Id, name: string) => openChannel(specialID, name);

@@ -33,6 +33,8 @@ const renderSlide: ListRenderItem<Slide> = ({ item }) => (
     style={styles.slide}
     source={item.slide_pic ? { uri: item.slide_pic } : undefined}
     contentFit="cover"
+    // A wider window crops the slide's top rather than its caption at the foot.
+    contentPosition="bottom"
     cachePolicy="memory-disk"
     transition={0}
     accessible={false}

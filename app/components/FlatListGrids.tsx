@@ -5,6 +5,7 @@ import { PosterCell } from './PosterCell';
 import { GRID_POSTER_HEIGHT, GRID_ROW_HEIGHT } from './sizes';
 import { useOpenPlay } from './useOpen';
 import type { Id, VodItem } from '../../protocol/services';
+import { listOf } from '../common/listOf';
 
 /** Shown names of the plain grids are cut to this many UTF-16 code units. */
 export const GRID_NAME_CHARS = 10;
@@ -32,9 +33,9 @@ export function useGridCell() {
 
 /** A channel's titles in three columns, virtualised with fixed row heights. */
 export function FlatListGrids({
-  data = [],
+  data: given,
 }: {
-  data?: VodItem[];
+  data?: VodItem[] | null;
   title?: string;
   nums?: number | string;
   specialID?: Id;
@@ -42,7 +43,7 @@ export function FlatListGrids({
   const renderCell = useGridCell();
   return (
     <GridList
-      data={data}
+      data={listOf(given)}
       numColumns={3}
       keyOf={vodKey}
       renderCell={renderCell}

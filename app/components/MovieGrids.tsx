@@ -5,16 +5,19 @@ import { SectionHeader } from './SectionHeader';
 import { SECTION_POSTER_HEIGHT } from './sizes';
 import { useOpenChannel, useOpenPlay } from './useOpen';
 import type { Id, VodItem } from '../../protocol/services';
+import { listOf } from '../common/listOf';
+
 
 export interface SectionProps {
-  data?: VodItem[];
+  data?: VodItem[] | null;
   title?: string;
   nums?: number | string;
   specialID?: Id;
 }
 
 /** One recommended section: header row over a three-column grid of titles. */
-export function MovieGrids({ data = [], title, nums, specialID }: SectionProps) {
+export function MovieGrids({ data: given, title, nums, specialID }: SectionProps) {
+  const data = listOf(given);
   const openPlay = useOpenPlay();
   const openChannel = useOpenChannel();
   return (

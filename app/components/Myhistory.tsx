@@ -8,19 +8,22 @@ import { SectionHeader } from './SectionHeader';
 import { SECTION_POSTER_HEIGHT } from './sizes';
 import { useOpenPlay } from './useOpen';
 import type { WrappedVod } from '../../protocol/services';
+import { listOf } from '../common/listOf';
+
 
 const keyOf = (entry: WrappedVod) => String(entry.info?.vod_id);
 
 /** Watched or liked titles as a horizontal strip; the header opens the full list. */
 export function Myhistory({
-  data = [],
+  data: given,
   title,
   nums,
 }: {
-  data?: WrappedVod[];
+  data?: WrappedVod[] | null;
   title?: string;
   nums?: number | string;
 }) {
+  const data = listOf(given);
   const navigation = useNavigation();
   const openPlay = useOpenPlay();
   const renderItem: ListRenderItem<WrappedVod> = useCallback(

@@ -8,11 +8,14 @@ import { SectionHeader } from './SectionHeader';
 import { SECTION_POSTER_HEIGHT } from './sizes';
 import { useOpenChannel, useOpenPlay } from './useOpen';
 import type { VodItem } from '../../protocol/services';
+import { listOf } from '../common/listOf';
+
 
 const keyOf = (vod: VodItem) => String(vod.vod_id);
 
 /** One section or channel as a horizontal strip of titles under a header row; names are never cut. */
-export function SpecialTopic({ data = [], title, nums, specialID }: SectionProps) {
+export function SpecialTopic({ data: given, title, nums, specialID }: SectionProps) {
+  const data = listOf(given);
   const openPlay = useOpenPlay();
   const openChannel = useOpenChannel();
   const renderItem: ListRenderItem<VodItem> = useCallback(

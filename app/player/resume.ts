@@ -1,7 +1,8 @@
 import { storage } from '../platform/storage';
+import { STORAGE_KEYS } from '../store/KeyValueStore';
 
 /** Where each episode was left, most recent first; one entry per episode address. */
-const KEY = 'playPositions';
+const KEY = STORAGE_KEYS.playPositions;
 const LIMIT = 100;
 
 /** Positions closer to the start than this are not worth offering. */

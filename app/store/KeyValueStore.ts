@@ -3,6 +3,8 @@ import { storage } from '../platform/storage';
 export const STORAGE_KEYS = {
   userInfo: 'userInfo',
   HistorySearchArr: 'HistorySearchArr',
+  /** Where each episode was left; forgotten at logout with the rest of the user's traces. */
+  playPositions: 'playPositions',
 } as const;
 
 const pending = new Map<string, Promise<unknown>>();

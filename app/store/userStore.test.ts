@@ -85,12 +85,16 @@ describe('account operations', () => {
     store.WatchHistory = [vod];
     store.myCare = [channel];
     store.HistorySearchArr = ['海'];
+    await AsyncStorage.setItem('playPositions', '[["http://media/1.m3u8",42]]');
+    await AsyncStorage.setItem('HistorySearchArr', '["海"]');
     store.signOut();
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
     expect(store.HistorySearchArr).toEqual(['海']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await AsyncStorage.getItem('userInfo')).toBeNull();
+    expect(await AsyncStorage.getItem('playPositions')).toBeNull();
+    expect(await AsyncStorage.getItem('HistorySearchArr')).toBe('["海"]');
   });
 
   it('signOut goes through when the key cannot be removed', async () => {
@@ -101,7 +105,7 @@ describe('account operations', () => {
     store.signOut();
     expect(store.islogin).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(quiet).toHaveBeenCalledWith('login record removal failed', expect.any(Error));
+    expect(quiet).toHaveBeenCalledWith('removal at logout failed', expect.any(Error));
     quiet.mockRestore();
   });
 });

@@ -44,11 +44,14 @@ export class UserStore {
     );
   }
 
-  /** Forgets the user on this device: the key (not waited for), the record and the three lists. */
+  /**
+   * Forgets the user on this device: the key (not waited for), the record, the three lists and
+   * where each episode was left. The search history stays.
+   */
   signOut(): void {
-    KeyValueStore.remove(STORAGE_KEYS.userInfo).catch((error: unknown) =>
-      log.debug('login record removal failed', error),
-    );
+    for (const key of [STORAGE_KEYS.userInfo, STORAGE_KEYS.playPositions]) {
+      KeyValueStore.remove(key).catch((error: unknown) => log.debug('removal at logout failed', error));
+    }
     this.userInfo = null;
     this.myLove = [];
     this.myCare = [];

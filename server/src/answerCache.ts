@@ -1,5 +1,6 @@
-// Encoded and compressed answers kept until the catalogue changes. Every lookup reads the
-// catalogue version from the database, so an import by any process retires them at once.
+// Encoded and compressed answers kept until the catalogue changes. Every lookup waits for a read of
+// the catalogue version in the database that starts after it asked, so an import by any process
+// retires them at once.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 

@@ -19,7 +19,7 @@ import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
 import { createStorage } from './storage';
-import { registerUpdates, webBuilds } from './updates/routes';
+import { registerUpdates, updateSigner, webBuilds } from './updates/routes';
 import { startUpkeep } from './upkeep';
 import { webHandler } from './web';
 import { SERVICES, type ServiceName } from '../../protocol/services';
@@ -75,6 +75,7 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const signer = updateSigner(config);
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
@@ -220,7 +221,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     app.get('/api/', api);
     app.get('/api/*', unknownPath);
     registerMedia(app, storage, config.dataDir);
-    const updates = registerUpdates(app, config, (req) => originOf(req, config));
+    const updates = registerUpdates(app, config, signer, (req) => originOf(req, config));
     app.get('/*', webHandler(config.webDir, () => webBuilds(updates)));
   });
 
@@ -230,6 +231,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.setErrorHandler(async (err, req, reply) => {
+    // Headers the route set for the answer it meant to send do not describe this one.
+    reply.removeHeader('content-encoding').header('cache-control', 'no-store');
     const status = (err as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // The caller's mistake: one short line, no stack and no address.

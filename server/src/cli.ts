@@ -2,11 +2,14 @@
 // (with --dry-run: checks it and tells what the import would drop, changing nothing).
 // `npm run catalogue -- name-clashes`: lists accounts whose names clash with older ones.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
 import { loadConfig, type Config } from './config';
-import type { DroppedRows } from './db';
+import { SqliteStorage, type DroppedRows } from './db';
 import { openStorage } from './storage';
 
 const USAGE = 'usage: npm run catalogue -- import [--dry-run] FILE.json | name-clashes';
@@ -25,6 +28,27 @@ function readCatalogue(file: string): CatalogueInput | undefined {
     if (!(err instanceof CatalogueError)) throw err;
     console.error(`${file}: ${err.message}; nothing was changed`);
     return undefined;
+  }
+}
+
+/** The schema version of the database in `file`; read only (the connection's own files go at close). */
+function schemaVersion(file: string): number {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+/** The schema version this code writes, read from a scratch database made for the purpose. */
+async function codeSchemaVersion(): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-schema-'));
+  try {
+    await SqliteStorage.open(dir).close();
+    return schemaVersion(path.join(dir, 'lumiroll.sqlite'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -52,6 +76,17 @@ async function importFile(file: string, dryRun: boolean): Promise<number> {
   if (dryRun && !hasDatabase(config)) {
     console.log(`Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`);
     return 0;
+  }
+  if (dryRun && !config.databaseUrl) {
+    const found = schemaVersion(path.join(config.dataDir, 'lumiroll.sqlite'));
+    const current = await codeSchemaVersion();
+    if (found < current) {
+      console.error(
+        `${config.dataDir} holds a database of an older schema (${found}; this version uses ${current}), which a dry run ` +
+          'does not bring up to date: start the service or import once to do so. Nothing was changed.',
+      );
+      return 1;
+    }
   }
   const storage = await openStorage(config);
   try {

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { UNREADABLE_KEY } from './updates/signing';
+
 /** Settings of the catalogue service, read from the environment. */
 export interface Config {
   port: number;
@@ -57,6 +59,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/** The key's path; key text pasted in its place is refused without being echoed. */
+function keyPath(value: string | undefined): string {
+  if (!value) return '';
+  if (value.includes('-----BEGIN') || /[\r\n]/.test(value)) throw new Error(UNREADABLE_KEY);
+  return path.resolve(value);
+}
+
 function list(value: string | undefined): string[] {
   return (value || '')
     .split(',')
@@ -98,6 +107,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutSeconds: positiveInt(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') || 30,
     keepAliveTimeoutSeconds: positiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, 'KEEP_ALIVE_TIMEOUT_SECONDS') || 5,
     mediaOrigins: list(env.MEDIA_ORIGINS).map((o) => o.replace(/\/+$/, '')),
-    updatesPrivateKey: env.UPDATES_PRIVATE_KEY ? path.resolve(env.UPDATES_PRIVATE_KEY) : '',
+    updatesPrivateKey: keyPath(env.UPDATES_PRIVATE_KEY),
   };
 }

@@ -42,8 +42,21 @@ export class Params {
 
   /** A text of at most `maxLength` characters (code points). */
   text(name: string, maxLength = 200): string {
+    return this.limited(name, this.required(name), maxLength);
+  }
+
+  /** A text without its surrounding blanks, of at most `maxLength` characters (code points) once they are gone. */
+  trimmed(name: string, maxLength = 200): string {
+    return this.limited(name, this.required(name).trim(), maxLength);
+  }
+
+  private required(name: string): string {
     const value = this.query.get(name);
     if (value === undefined) throw badRequest(`缺少参数 ${name}`);
+    return value;
+  }
+
+  private limited(name: string, value: string, maxLength: number): string {
     if (value.length > maxLength && codePoints(value) > maxLength) throw tooLarge(`参数 ${name} 过长`);
     return value;
   }

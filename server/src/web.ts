@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedEncoding, addVary, type Encoding } from './encoding';
+import { openRead } from './files';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,13 +78,18 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
 
   /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
   async function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
-    reply.header('cache-control', cache).type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
     const forms = await compressedForms(file);
-    if (forms.size === 0) return reply.send(fs.createReadStream(file));
-    addVary(reply, 'accept-encoding');
-    const encoding = acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]);
-    if (encoding === undefined) return reply.send(fs.createReadStream(file));
-    return reply.header('content-encoding', encoding).send(fs.createReadStream(forms.get(encoding)!));
+    const encoding = forms.size > 0 ? acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]) : undefined;
+    // A form removed since it was looked up gives way to the file itself.
+    const compressed = encoding && (await openRead(forms.get(encoding)!));
+    const body = compressed || (await openRead(file));
+    if (!body) return reply.code(404).type('text/plain').send('not found');
+    if (forms.size > 0) addVary(reply, 'accept-encoding');
+    if (compressed) reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', cache)
+      .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .send(body);
   }
 
   return async (req: FastifyRequest, reply: FastifyReply) => {

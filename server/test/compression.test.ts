@@ -141,6 +141,33 @@ describe('precompressed web client', () => {
     assert.equal(image.body.length, 4096);
   });
 
+  test('a form gone since it was looked up gives way to the file; a read that fails claims no coding and no caching', async (t) => {
+    const url = `${s.origin}/${js.split(path.sep).join('/')}`;
+    const form = path.join(webDir, `${js}.br`);
+    const saved = fs.readFileSync(form);
+    const stat = fs.promises.stat;
+    // The look-up still finds the brotli form, as it would have just before the form went.
+    t.mock.method(fs.promises, 'stat', (file: fs.PathLike) => stat(String(file) === form ? path.join(webDir, js) : file));
+    const cases: [string, () => void, number, string, string | undefined][] = [
+      ['removed', () => fs.rmSync(form), 200, 'public, max-age=31536000, immutable', script],
+      ['unreadable', () => fs.mkdirSync(form), 500, 'no-store', undefined],
+    ];
+    try {
+      for (const [label, change, status, cache, body] of cases) {
+        change();
+        const res = await rawGet(url, 'br');
+        assert.equal(res.status, status, label);
+        assert.equal(res.headers['cache-control'], cache, label);
+        // The file itself may be compressed on the way; the header then says so truthfully.
+        if (body !== undefined) assert.equal(decoded(res).toString(), body, label);
+        else assert.equal(res.headers['content-encoding'], undefined, label);
+      }
+    } finally {
+      fs.rmSync(form, { recursive: true, force: true });
+      fs.writeFileSync(form, saved);
+    }
+  });
+
   test('a form older than its file is not sent', async () => {
     const file = path.join(webDir, 'index.html');
     const newer = `${page}<p>rebuilt</p>`;

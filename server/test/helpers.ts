@@ -87,8 +87,17 @@ export async function sql(dataDir: string, text: string, ...values: unknown[]): 
   }
 }
 
+const madeDirs: string[] = [];
+
+// Every folder made here (databases, avatars, generated keys) goes when the test process ends.
+process.once('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(prefix = 'lumiroll-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export function md5(text: string): string {
@@ -117,15 +126,21 @@ export interface TestServer {
 
 /** Starts the service on a free loopback port over a data folder (a new temporary one by default). */
 export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? tempDir();
+  // Folders made for this server alone go when it closes.
+  const own: string[] = [];
+  const ownDir = () => {
+    own.push(tempDir());
+    return own[own.length - 1];
+  };
+  const dataDir = overrides.dataDir ?? ownDir();
   const config: Config = {
     ...loadConfig({}),
     host: '127.0.0.1',
     port: 0,
-    dataDir,
     databaseUrl: await databaseFor(dataDir),
-    webDir: path.join(tempDir(), 'missing-web'),
     ...overrides,
+    dataDir,
+    webDir: overrides.webDir ?? path.join(ownDir(), 'missing-web'),
   };
   const logs: string[] = [];
   const logStream = new Writable({
@@ -151,7 +166,10 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       return (await res.json()) as Envelope;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      for (const dir of own) fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import Database from 'better-sqlite3';
+
 import { openTestStorage, PG_URL, register, serviceEnv, sql, startServer, tempDir } from './helpers';
 import { demoCatalogue } from '../src/seed';
 
@@ -48,6 +50,22 @@ describe('import report', () => {
     const none = await catalogueCli(fresh, 'import', '--dry-run', EXAMPLE);
     assert.match(none.stdout, /no database yet/);
     assert.deepEqual(fs.readdirSync(fresh), [], 'a dry run creates nothing');
+  });
+
+  test('a dry run over a database of an older schema refuses and leaves it as it was', { skip: PG_URL !== '' && 'a SQLite file' }, async () => {
+    const dataDir = tempDir();
+    await (await startServer({ dataDir })).close();
+    const file = path.join(dataDir, 'lumiroll.sqlite');
+    const old = new Database(file);
+    old.pragma('user_version = 2');
+    old.close();
+    const before = fs.readFileSync(file);
+    const files = fs.readdirSync(dataDir).sort();
+    const dry = await catalogueCli(dataDir, 'import', '--dry-run', EXAMPLE).catch((err: { code: number; stderr: string }) => err);
+    assert.equal((dry as { code?: number }).code, 1);
+    assert.match(dry.stderr, /older schema \(2; this version uses \d+\).*Nothing was changed/);
+    assert.deepEqual(fs.readFileSync(file), before);
+    assert.deepEqual(fs.readdirSync(dataDir).sort(), files);
   });
 
   test('the first seed is part of the schema transaction: a failed seed leaves no empty catalogue behind', async () => {

@@ -75,9 +75,17 @@ describe('indexed search', () => {
     }
   });
 
-  test('a keyword is limited to 100 characters, counted as code points', async () => {
-    assert.equal((await s.call('App.Video.Vodsearch', { keywords: '𠀀'.repeat(100), pageIndex: 1, pageSize: 20 })).ret, 200);
-    assert.equal((await s.call('App.Video.Vodsearch', { keywords: '𠀀'.repeat(101), pageIndex: 1, pageSize: 20 })).ret, 413);
+  test('a keyword is limited to 100 characters, counted as code points, blanks around it aside', async () => {
+    const cases: [string, number][] = [
+      ['𠀀'.repeat(100), 200],
+      ['𠀀'.repeat(101), 413],
+      [` ${'a'.repeat(100)} `, 200],
+      [`\t${'𠀀'.repeat(100)}\n`, 200],
+      [` ${'a'.repeat(101)}`, 413],
+    ];
+    for (const [keywords, ret] of cases) {
+      assert.equal((await s.call('App.Video.Vodsearch', { keywords, pageIndex: 1, pageSize: 20 })).ret, ret, JSON.stringify(keywords));
+    }
   });
 
   test('long keywords are looked up through the trigram index', { skip: PG_URL === '' && 'a PostgreSQL plan' }, async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes, verify, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -174,6 +174,24 @@ describe('over-the-air updates', () => {
     assert.equal(image.headers.get('content-encoding'), null, 'random bytes are not worth compressing');
   });
 
+  test('a file whose compressed copy is gone goes out as it is; a file gone altogether is 404 and not kept', async () => {
+    const folder = path.join(s.config.dataDir, 'updates', older.id, 'android');
+    const bundle = path.join(folder, older.android.launchAsset.path);
+    const url = `${s.origin}/updates/${older.id}/android/${older.android.launchAsset.path}`;
+    const plain = fs.readFileSync(bundle);
+    fs.rmSync(`${bundle}.br`);
+    const res = await fetch(url, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), plain);
+    fs.rmSync(bundle);
+    fs.rmSync(`${bundle}.gz`);
+    const gone = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(gone.status, 404);
+    assert.equal(gone.headers.get('content-encoding'), null);
+    assert.equal(gone.headers.get('cache-control'), 'no-store');
+  });
+
   test('a changed manifest fails the signature', async () => {
     const { part } = await ask('1.0.0');
     const signature = signatureOf(part);
@@ -259,5 +277,30 @@ describe('published web builds', () => {
       /no index\.html/,
     );
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'updates')), []);
+  });
+});
+
+describe('the signing key setting', () => {
+  test('a key that cannot be loaded stops the service with one line that shows neither the setting nor the file', async () => {
+    const dir = tempDir();
+    const notKey = path.join(dir, 'not-a-key.pem');
+    fs.writeFileSync(notKey, 'MIIsecretbody, not a key\n');
+    const pasted = '-----BEGIN PRIVATE KEY-----\nMIIsecretbody\n-----END PRIVATE KEY-----\n';
+    const values = [pasted, '-----BEGIN PRIVATE KEY-----MIIsecretbody', notKey, path.join(dir, 'missing.pem')];
+    await Promise.all(
+      values.map(async (value) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+          cwd: ROOT,
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, UPDATES_PRIVATE_KEY: value },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1, value);
+        assert.equal(output.trim(), 'UPDATES_PRIVATE_KEY must name a readable PEM file', value);
+      }),
+    );
   });
 });

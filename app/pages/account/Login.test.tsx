@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentials } from './credentials';
+import { NO_RECORD } from './messages';
 import { openLogin, sent, settle } from './testing';
 import { showAlert } from '../../platform/alert';
 import { socialAuth } from '../../platform/socialAuth';
@@ -76,12 +77,16 @@ describe('password login', () => {
     expect(query.get('userPwd')).toBe('d41d8cd98f00b204e9800998ecf8427e');
   });
 
-  it('a refused call shows its message and leaves the boxes and the store alone', async () => {
-    answerServices(() => ({ ret: 401, msg: '账号或密码错误' }));
+  it.each([
+    ['a refused call shows its message', { ret: 401, msg: '账号或密码错误' }, '账号或密码错误'],
+    ['an answer without a record is a failure', { ret: 200, data: null }, NO_RECORD],
+  ])('%s and leaves the boxes and the store alone', async (_case, envelope, alertTitle) => {
+    answerServices(() => envelope);
     const getAlldata = jest.fn();
     const store = await openLogin(getAlldata);
     typeAndLogin('13800', 'wrong ');
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('账号或密码错误'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(alertTitle));
+    expect(await AsyncStorage.getItem('userInfo')).toBeNull();
     expect(store.islogin).toBe(false);
     expect(onLoginScreen()).toBe(true);
     expect(screen.getByLabelText('密码').props.value).toBe('wrong ');

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { EDIT_FAILED } from './messages';
 import { calls } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
+import { ServiceError } from '../../common/ServiceError';
 import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
@@ -24,6 +26,10 @@ export function RemarkName({ navigation }: StackProps<'RemarkName'>) {
 
   const save = useCallback(() => {
     Net(calls.editNickname(typed.current)).then((edited) => {
+      if (typeof edited?.nickname !== 'string') {
+        showErrorAlert(new ServiceError(EDIT_FAILED));
+        return;
+      }
       userStore.updateUserInfo({ nickname: edited.nickname });
       // A later success finds this screen closed already and must not close the profile too.
       if (navigation.isFocused()) navigation.goBack();

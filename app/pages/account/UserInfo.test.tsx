@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
+import { EDIT_FAILED } from './messages';
 import { RemarkName } from './RemarkName';
 import { sent, settle } from './testing';
 import { UserInfo } from './UserInfo';
@@ -120,12 +121,15 @@ describe('avatar upload', () => {
     expect(avatarSource()).toEqual([{ uri: 'http://media/new.jpg' }]);
   });
 
-  it('a refused upload shows its message and keeps the record', async () => {
+  it.each([
+    ['a refused upload shows its message', { ret: 413, msg: '头像图片过大' }, '头像图片过大'],
+    ['an answer without the avatar is a failure', { ret: 200, data: {} }, EDIT_FAILED],
+  ])('%s and keeps the record', async (_case, envelope, alertTitle) => {
     jest.mocked(showImagePicker).mockResolvedValue({ data: 'QUJD' });
-    answerServices(() => ({ ret: 413, msg: '头像图片过大' }));
+    answerServices(() => envelope);
     const store = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: '头像' }));
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('头像图片过大'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(alertTitle));
     expect(store.userInfo).toEqual(record);
   });
 });
@@ -154,11 +158,14 @@ describe('nickname', () => {
     await waitFor(async () => expect((await storedRecord()).nickname).toBe('服务端名'));
   });
 
-  it('a refused change shows its message and the screen stays with the box as typed', async () => {
-    answerServices(() => ({ ret: 400, msg: '昵称不能为空' }));
+  it.each([
+    ['a refused change shows its message', { ret: 400, msg: '昵称不能为空' }, '昵称不能为空'],
+    ['an answer without the nickname is a failure', { ret: 200, data: null }, EDIT_FAILED],
+  ])('%s; the screen stays with the box as typed', async (_case, envelope, alertTitle) => {
+    answerServices(() => envelope);
     const store = await openProfile();
     await submit('  ');
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('昵称不能为空'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(alertTitle));
     expect(screen.getByPlaceholderText('请输入昵称').props.value).toBe('  ');
     expect(store.userInfo).toEqual(record);
   });

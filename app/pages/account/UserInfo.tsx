@@ -4,9 +4,11 @@ import type { ReactNode } from 'react';
 import { Image as AppImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AVATAR_DATA_PREFIX, AVATAR_PICKER_OPTIONS } from './avatarPicker';
+import { EDIT_FAILED } from './messages';
 import { calls } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { log } from '../../common/log';
+import { ServiceError } from '../../common/ServiceError';
 import { images } from '../../images';
 import { showImagePicker } from '../../platform/imagePicker';
 import { showErrorAlert } from '../../platform/prompts';
@@ -52,7 +54,10 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
         log.debug('ImagePicker Error: ', answer.error);
       } else {
         Net(calls.editFace(AVATAR_DATA_PREFIX + answer.data)).then(
-          (edited) => userStore.updateUserInfo({ user_face: edited.user_face }),
+          (edited) => {
+            if (typeof edited?.user_face === 'string') userStore.updateUserInfo({ user_face: edited.user_face });
+            else showErrorAlert(new ServiceError(EDIT_FAILED));
+          },
           showErrorAlert,
         );
       }
@@ -113,7 +118,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 15,
   },
-  label: { fontSize: 15, color: THEME.TXT_LEV_3 },
+  label: { fontSize: 15, color: THEME.TXT_LEV_3, flexShrink: 0 },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 20 },
   value: { fontSize: 15, color: THEME.TXT_LEV_2, flexShrink: 1 },
   arrow: { width: 20, height: 20, marginLeft: 5 },

@@ -2,7 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
+import { NO_RECORD } from './messages';
 import type { LoginRecord } from '../../../protocol/services';
+import { ServiceError } from '../../common/ServiceError';
 import { showErrorAlert } from '../../platform/prompts';
 import type { RootStackParamList } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
@@ -16,6 +18,11 @@ export function useSignIn() {
   const userStore = useStore('userStore');
   return useCallback(
     (record: LoginRecord, afterWrite?: () => void) => {
+      // An answer without a record would store "null" and leave as if signed in.
+      if (record === null || typeof record !== 'object' || typeof record.token !== 'string') {
+        showErrorAlert(new ServiceError(NO_RECORD));
+        return;
+      }
       userStore.signIn(record).then(() => {
         afterWrite?.();
         // A second success finds the stack already at its top.

@@ -22,6 +22,8 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
   const [movieClassData, setMovieClassData] = useState<SpecialSection | null>(null);
   const held = useRef<SpecialSection | null>(null);
   const open = useRef(true);
+  // Opened by an address without a title: the channel's own name titles the screen.
+  const untitled = useRef(!route.params?.title);
 
   const show = useCallback((record: SpecialSection) => {
     held.current = record;
@@ -30,14 +32,20 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
 
   useEffect(() => {
     open.current = true;
-    Net(calls.specialDetail(specialID)).then(show, (error: unknown) => {
+    Net(calls.specialDetail(specialID)).then((record) => {
+      show(record);
+      if (open.current && untitled.current && record?.special_name) {
+        untitled.current = false;
+        navigation.setParams({ title: record.special_name });
+      }
+    }, (error: unknown) => {
       log.debug('channel detail failed', error);
       if (open.current) showErrorAlert(error);
     });
     return () => {
       open.current = false;
     };
-  }, [show, specialID]);
+  }, [navigation, show, specialID]);
 
   const careClass = useCallback(() => {
     if (!userStore.islogin) {
@@ -58,7 +66,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
       },
       (error: unknown) => {
         log.debug('follow failed', error);
-        showErrorAlert(error);
+        if (open.current) showErrorAlert(error);
       },
     );
   }, [navigation, show, specialID, userStore]);

@@ -77,6 +77,17 @@ describe('RecommendPage', () => {
     expect(screen.UNSAFE_queryAllByType(Widget === MovieGrids ? SpecialTopic : MovieGrids)).toHaveLength(0);
   });
 
+  it('draws sections whose list is null, and skips entries that are not records', async () => {
+    const bare = (style_type: number, name: string) => ({
+      config: { style_type },
+      info: { special_id: name, special_name: name, vod_count: 3, vod_list: null },
+    });
+    answerServices(() => ({ ret: 200, data: { slides: null, special_info: [bare(1, '格'), null, bare(2, '条')] } }));
+    renderWithRoutes(<RecommendPage />);
+    await screen.findByRole('button', { name: '格 3部' });
+    expect(screen.getByRole('button', { name: '条 3部' })).toBeTruthy();
+  });
+
   it('the pill opens SearchView; a section header opens its channel', async () => {
     answerServices(() => ({ ret: 200, data: { slides: [], special_info: [section('热播', { style_type: 1 })] } }));
     const { opened } = renderWithRoutes(<RecommendPage />);

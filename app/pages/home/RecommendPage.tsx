@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SearchPill } from './SearchPill';
 import { calls, type RecommendAnswer, type WrappedSpecial } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { Carousel, Loading, MovieGrids, SpecialTopic } from '../../components';
 import { showErrorAlert } from '../../platform/prompts';
 import { restoreLogin } from '../../store/restoreLogin';
@@ -47,8 +48,8 @@ export function RecommendPage() {
     );
   }, [userStore]);
 
-  const slides = Array.isArray(recommendData.slides) ? recommendData.slides : [];
-  const sections = Array.isArray(recommendData.special_info) ? recommendData.special_info : [];
+  const slides = listOf(recommendData.slides);
+  const sections = listOf(recommendData.special_info).filter((entry) => entry !== null && typeof entry === 'object');
   const header = (
     <View>
       <Carousel slides={slides} />

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { calls } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { Myhistory } from '../../components';
 import { CareGrids } from '../../components/CareGrids';
@@ -13,7 +14,6 @@ import { images } from '../../images';
 import type { TabProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
-const listOf = <T,>(answer: T[]): T[] => (Array.isArray(answer) ? answer : []);
 
 /** The account's home: the user or a way to log in, and the user's three lists from the service. */
 export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {

@@ -254,6 +254,15 @@ describe('like', () => {
     expect(screen.getByTestId('love_nomarl')).toBeTruthy();
   });
 
+  it('a flag other than 0 shows liked, so the tap that unlikes is what the image promises', async () => {
+    renderPlay({ vodID: 7 }, true);
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1, { is_like: undefined }));
+    await settle();
+    expect(screen.getByTestId('love_select')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消喜欢' }));
+    expect((await sent('App.Userop.VodLike')).query.get('type')).toBe('2');
+  });
+
   it('logged in, refused: only the debug log; the image stays', async () => {
     renderPlay({ vodID: 7 }, true);
     await (await sent('App.Video.VodDetail')).answer(detail(7, 1));

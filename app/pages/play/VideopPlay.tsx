@@ -10,7 +10,7 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import {
   calls,
   flippedFlag,
-  isFlagSet,
+  TOGGLE_OFF,
   toggleCode,
   type EpisodeSource,
   type Id,
@@ -18,6 +18,7 @@ import {
   type VodItem,
 } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { images } from '../../images';
 import {
@@ -44,7 +45,6 @@ const POSTER_WIDTH = System.WIDTH / 3;
 const POSTER_HEIGHT = System.HEIGHT / 4;
 const ROW_GAP = POSTER_HEIGHT - ROW_HEIGHT + 10;
 
-const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Title detail and play screen: the player, the title's details, episodes and recommendations. */
@@ -67,6 +67,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         // Only the newest title asked for may replace the one on screen.
         if (!open.current || request !== latestFetch.current) return;
         setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
+        // The route (and so the address) names the title on screen.
+        navigation.setParams({ vodID: id });
       },
       (error: unknown) => {
         if (!open.current || request !== latestFetch.current) {
@@ -76,7 +78,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         showErrorAlert(error);
       },
     );
-  }, []);
+  }, [navigation]);
 
   const _orientationDidChange = useCallback((orientation: OrientationName) => {
     current.current = orientation;
@@ -143,7 +145,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
   );
 
   const episodes = listOf(record.vod_url);
-  const liked = isFlagSet(record.is_like);
+  // Not liked only at 0, as the toggle reads it: any other flag shows liked and a tap unlikes.
+  const liked = toggleCode(record.is_like) === TOGGLE_OFF;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

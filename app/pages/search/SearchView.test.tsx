@@ -179,6 +179,24 @@ describe('search results', () => {
     expect(screen.getByLabelText('大鱼')).toBeTruthy();
   });
 
+  it('an answer arriving after the box was emptied leaves the history on screen', async () => {
+    let answer!: (body: unknown) => void;
+    global.fetch = jest.fn(
+      () =>
+        new Promise((resolve) => {
+          answer = (body) => resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) } as Response);
+        }),
+    ) as unknown as typeof fetch;
+    renderSearch();
+    submit('海');
+    await waitFor(() => expect(global.fetch).toHaveBeenCalled());
+    fireEvent.changeText(box(), '');
+    answer({ ret: 200, data: [title(1, '海上')] });
+    await settle();
+    expect(screen.getByLabelText('清空')).toBeTruthy();
+    expect(screen.queryByLabelText('海上')).toBeNull();
+  });
+
   it('shows the answer of the newest search when an older one answers late', async () => {
     const answers: ((body: unknown) => void)[] = [];
     global.fetch = jest.fn(

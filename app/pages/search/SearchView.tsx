@@ -87,7 +87,11 @@ export const SearchView = observer(function SearchView() {
 
   const onChangeText = (text: string) => {
     setValue(text);
-    if (text === '') setIsSearh(false);
+    if (text === '') {
+      // Back to the history: a search still under way no longer brings its results over it.
+      latestSearch.current += 1;
+      setIsSearh(false);
+    }
   };
 
   const openTitle = useCallback(

@@ -127,7 +127,7 @@ export const specialDetail: Handler = async (ctx) => {
 };
 
 export const vodSearch: Handler = async ({ params, storage, addresses: a }): Promise<VodItem[]> => {
-  const keywords = params.text('keywords', 100).trim();
+  const keywords = params.trimmed('keywords', 100);
   if (keywords === '') throw badRequest('请输入搜索关键词');
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));

@@ -1,7 +1,6 @@
 // The update endpoints: the signed Android manifest (Expo Updates protocol, version 1), the web
 // manifest and the Android update files.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +9,7 @@ import { loadSigner, type Signer } from './signing';
 import { UpdateStore, updatesDir, type PublishedUpdate, type UpdateAsset } from './store';
 import type { Config } from '../config';
 import { acceptedEncoding, addVary, type Encoding } from '../encoding';
+import { openRead } from '../files';
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
@@ -66,14 +66,19 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
   return reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(message);
 }
 
+/** The manifest signer, loaded at start so that a bad key stops the service before it listens. */
+export function updateSigner(config: Config): Signer | undefined {
+  return config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
+}
+
 /** Registers the update endpoints; answers the store, whose web builds the service also serves. */
 export function registerUpdates(
   app: FastifyInstance,
   config: Config,
+  signer: Signer | undefined,
   originOf: (req: FastifyRequest) => string,
 ): UpdateStore {
   const store = new UpdateStore(updatesDir(config.dataDir));
-  const signer = config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
 
   app.get('/updates/manifest', async (req, reply) => {
     req.logLabel = 'updates';
@@ -122,10 +127,13 @@ export function registerUpdates(
     if (!update || !asset) return refuse(reply, 404, 'not found');
     const encoding = acceptedEncoding(req.headers['accept-encoding'], asset.encodings);
     const stored = path.join(store.folderOf(update, 'android'), asset.path);
+    const compressed = encoding && (await openRead(stored + SUFFIX[encoding]));
+    const body = compressed || (await openRead(stored));
+    if (!body) return refuse(reply, 404, 'not found');
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     addVary(reply, 'accept-encoding');
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.type(asset.contentType).send(fs.createReadStream(encoding ? stored + SUFFIX[encoding] : stored));
+    if (compressed) reply.header('content-encoding', encoding);
+    return reply.type(asset.contentType).send(body);
   });
 
   app.get('/updates/*', async (req, reply) => {

@@ -11,14 +11,17 @@ export interface Signer {
   signatureFor(body: string): string;
 }
 
+/** Said when the key cannot be loaded; neither the setting nor the reason is echoed, as either may hold key text. */
+export const UNREADABLE_KEY = 'UPDATES_PRIVATE_KEY must name a readable PEM file';
+
 export function loadSigner(keyFile: string): Signer {
   let key: KeyObject;
   try {
     key = createPrivateKey(fs.readFileSync(keyFile, 'utf8'));
-  } catch (err) {
-    throw new Error(`UPDATES_PRIVATE_KEY: cannot read a private key from ${keyFile} (${err instanceof Error ? err.message : err})`);
+  } catch {
+    throw new Error(UNREADABLE_KEY);
   }
-  if (key.asymmetricKeyType !== 'rsa') throw new Error(`UPDATES_PRIVATE_KEY: ${keyFile} is not an RSA key`);
+  if (key.asymmetricKeyType !== 'rsa') throw new Error('UPDATES_PRIVATE_KEY must name an RSA private key');
   return {
     signatureFor(body) {
       const sig = sign('sha256', Buffer.from(body, 'utf8'), key).toString('base64');
