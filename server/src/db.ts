@@ -400,6 +400,11 @@ export class SqliteStorage implements Storage {
         `DELETE FROM tokens WHERE hash IN
            (SELECT hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC LIMIT ? OFFSET ?)`,
       ),
+      // At a login: the new token stays whatever its expiry, and of the others the newest `keep - 1`.
+      trimTokensBeside: db.prepare<[number, string, number, number]>(
+        `DELETE FROM tokens WHERE hash IN
+           (SELECT hash FROM tokens WHERE user_id = ? AND hash <> ? ORDER BY expires_at DESC LIMIT ? OFFSET ?)`,
+      ),
       usersOverTokenCap: db.prepare<[number, number], number>(
         'SELECT user_id FROM tokens GROUP BY user_id HAVING COUNT(*) > ? LIMIT ?',
       ).pluck(),
@@ -675,7 +680,7 @@ export class SqliteStorage implements Storage {
   async addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void> {
     this.db.transaction(() => {
       this.q.insertToken.run(hash, userId, expiresAt);
-      this.q.trimTokens.run(userId, TOKEN_TRIM_BATCH, keep);
+      this.q.trimTokensBeside.run(userId, hash, TOKEN_TRIM_BATCH, keep - 1);
     })();
   }
 

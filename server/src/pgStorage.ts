@@ -412,7 +412,13 @@ export class PgStorage implements Storage {
   addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void> {
     return this.transaction(async (c) => {
       await c.query('INSERT INTO tokens (hash, user_id, expires_at) VALUES ($1, $2, $3)', [hash, userId, expiresAt]);
-      await this.trimTokensOn(c, userId, keep, TOKEN_TRIM_BATCH);
+      // The new token stays whatever its expiry; of the others the newest `keep - 1`.
+      await this.changes(
+        `DELETE FROM tokens WHERE hash IN
+           (SELECT hash FROM tokens WHERE user_id = $1 AND hash <> $2 ORDER BY expires_at DESC LIMIT $3 OFFSET $4)`,
+        [userId, hash, TOKEN_TRIM_BATCH, keep - 1],
+        c,
+      );
     });
   }
 

@@ -27,6 +27,25 @@ describe('login tokens', () => {
     }
   });
 
+  test('a login keeps its own token when the older ones outlive it', async () => {
+    const dataDir = tempDir();
+    const long = await startServer({ dataDir, tokensPerUser: 2, loginRatePerAccount: 0 });
+    try {
+      await register(long, 'shorter');
+      await long.call('App.User.Login', { username: 'shorter', userPwd: md5('secret 1') });
+    } finally {
+      await long.close();
+    }
+    const short = await startServer({ dataDir, tokensPerUser: 2, tokenTtlSeconds: 3600, loginRatePerAccount: 0 });
+    try {
+      const answer = await short.call('App.User.Login', { username: 'shorter', userPwd: md5('secret 1') });
+      const { token } = answer.data as LoginRecord;
+      assert.equal((await short.call('App.Userop.VodLikeList', {}, token)).ret, 200);
+    } finally {
+      await short.close();
+    }
+  });
+
   test('tokens from before the cap go a batch per login, and all of them soon after start', async () => {
     const dataDir = tempDir();
     const storage = await openTestStorage(dataDir);
