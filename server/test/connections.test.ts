@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { serviceEnv, tempDir } from './helpers';
+import { serviceEnv, serviceOrigin, tempDir } from './helpers';
 import { connectionCap } from '../src/connections';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -19,15 +19,7 @@ async function startChild(env: Record<string, string>): Promise<{ origin: string
     [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
     { cwd: ROOT, env: { ...(await serviceEnv(tempDir())), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-  });
+  const origin = await serviceOrigin(child);
   return { origin, child };
 }
 

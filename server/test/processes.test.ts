@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { PG_URL, md5, queryString, serviceEnv, tempDir } from './helpers';
+import { PG_URL, md5, queryString, serviceEnv, serviceOrigin, tempDir } from './helpers';
 import type { LoginRecord, RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
 import type { Envelope } from '../src/app';
@@ -28,15 +28,7 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
     env: { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-  });
+  const origin = await serviceOrigin(child);
   return {
     origin,
     child,
