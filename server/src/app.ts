@@ -40,6 +40,10 @@ declare module 'fastify' {
     logLabel: string;
     ret: number | null;
   }
+  interface FastifyInstance {
+    /** The answers kept in memory. */
+    answerCache: AnswerCache;
+  }
 }
 
 export interface Envelope {
@@ -123,6 +127,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const guard = new LoginGuard(app, config, storage);
   registerSecurityHeaders(app, config);
   const answers = new AnswerCache(() => storage.catalogueVersion());
+  app.decorate('answerCache', answers);
 
   // JSON answers and other text above the threshold; kept answers and web files come compressed.
   void app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
