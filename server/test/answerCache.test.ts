@@ -10,8 +10,8 @@ import vm from 'node:vm';
 
 import { queryString, register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
 import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
-import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/answerCache';
-import type { Envelope } from '../src/app';
+import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/plugins/app/answerCache';
+import type { Envelope } from '../src/wire/refusal';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -218,31 +218,31 @@ describe('what is kept', () => {
       ['a page past the end', { pageIndex: 999 }, false],
     ];
     for (const [label, params, kept] of cases) {
-      const size = s.app.answerCache.size;
+      const size = s.app.answers.size;
       for (let i = 0; i < 2; i++) {
         const page = await s.call('App.Video.GetClassVods', { listID: 1, type: '', area: '', year: '', pageIndex: 1, pageSize: 15, ...params });
         assert.equal(page.ret, 200, label);
         assert.equal((page.data as ClassVodsPage).type, '动作,喜剧,爱情,科幻,悬疑,剧情', label);
       }
-      assert.equal(s.app.answerCache.size, size + (kept ? 1 : 0), label);
+      assert.equal(s.app.answers.size, size + (kept ? 1 : 0), label);
     }
-    const size = s.app.answerCache.size;
+    const size = s.app.answers.size;
     for (let i = 0; i < 100; i++) {
       await s.call('App.Video.GetClassVods', { listID: 1, type: `made up ${i}`, area: '', year: '', pageIndex: 1, pageSize: 15 });
     }
-    assert.equal(s.app.answerCache.size, size, 'distinct made-up values keep nothing');
+    assert.equal(s.app.answers.size, size, 'distinct made-up values keep nothing');
   });
 
   test('answers for many Host headers carry each host\'s addresses, and only the first few are kept', async () => {
     const hosts = Array.from({ length: KEPT_ORIGINS + 4 }, (_, i) => `h${i}.example:8080`);
-    const size = s.app.answerCache.size;
+    const size = s.app.answers.size;
     for (let round = 0; round < 2; round++) {
       for (const host of hosts) {
         const rec = (await getWithHost(s, host, { service: 'App.Video.Recommend' })).data as RecommendAnswer;
         assert.ok(rec.special_info[0].info.vod_list![0].vod_pic.startsWith(`http://${host}/media/`), host);
       }
     }
-    const recommends = s.app.answerCache.size - size;
+    const recommends = s.app.answers.size - size;
     assert.ok(recommends > 0 && recommends <= KEPT_ORIGINS, `${recommends} answers kept`);
   });
 });

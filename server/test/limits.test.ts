@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { md5, queryString, register, startServer, type TestServer } from './helpers';
-import type { Envelope } from '../src/app';
+import { HashingBusy, HashPool } from '../src/accounts/hashing';
 import { loadConfig } from '../src/config';
-import { HashingBusy, HashPool } from '../src/hashing';
-import { addressGroup, LoginGuard } from '../src/limits';
-import type { Query } from '../src/params';
+import { addressGroup, LoginGuard } from '../src/plugins/app/loginLimits';
 import type { LimitStore, LoginFailures } from '../src/storage/contract';
+import type { Query } from '../src/wire/params';
+import type { Envelope } from '../src/wire/refusal';
 
 const login = (username: string, password: string) => ({ username, userPwd: md5(password) });
 
@@ -200,14 +200,13 @@ function sharedStore(): LimitStore & { calls: number } {
 }
 
 describe('refusals from memory', () => {
-  const app = { decorateRequest() {} } as unknown as FastifyInstance;
   const request = (ip: string) => ({ ip }) as FastifyRequest;
   const query: Query = new Map([['username', 'someone']]);
 
   test('once over a limit, refusals cost no trip to the shared counts, and processes share one exact limit', async () => {
     const store = sharedStore();
     const config = { ...loadConfig({}), loginRatePerAddress: 6, loginRatePerAccount: 0 };
-    const processes = [new LoginGuard(app, config, store), new LoginGuard(app, config, store)];
+    const processes = [new LoginGuard(config, store), new LoginGuard(config, store)];
     const answers: (string | undefined)[] = [];
     for (let i = 0; i < 10; i++) answers.push(await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query));
     assert.deepEqual(

@@ -6,12 +6,13 @@
 // so every process sees the same ones; each process also remembers what it refused until when, and
 // refuses again from memory without asking the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { digestOf } from './auth';
-import type { Config } from './config';
-import { nameKey } from './names';
-import type { Query } from './params';
-import type { LimitStore, LoginFailures } from './storage/contract';
+import { digestOf } from '../../accounts/auth';
+import { nameKey } from '../../accounts/names';
+import type { Config } from '../../config';
+import type { LimitStore, LoginFailures } from '../../storage/contract';
+import type { Query } from '../../wire/params';
 
 const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
 /** Calls that name an account for its limits (a registration counts for its address alone). */
@@ -20,6 +21,9 @@ const BY_ACCOUNT = new Set(['App.User.Login', 'App.User.ThirdLogin']);
 const REMEMBERED = 100_000;
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    loginGuard: LoginGuard;
+  }
   interface FastifyRequest {
     /** The account name a limited call is about (compared form), or ''. */
     limitAccount: string;
@@ -78,13 +82,9 @@ export class LoginGuard {
   private readonly refused = new Map<string, Refused>();
 
   constructor(
-    app: FastifyInstance,
     private readonly config: Config,
     private readonly storage: LimitStore,
-  ) {
-    app.decorateRequest('limitAccount', '');
-    app.decorateRequest('limitAddress', '');
-  }
+  ) {}
 
   /** The refusal message when a limited call goes over a limit; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
@@ -199,3 +199,11 @@ export class LoginGuard {
     return undefined;
   }
 }
+
+async function loginLimitsPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('limitAccount', '');
+  app.decorateRequest('limitAddress', '');
+  app.decorate('loginGuard', new LoginGuard(app.config, app.storage));
+}
+
+export default fp(loginLimitsPlugin, { name: 'login-limits', dependencies: ['storage'] });
