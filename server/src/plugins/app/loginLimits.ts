@@ -70,6 +70,8 @@ const key = {
   pairFailures: (account: string, address: string) => digestOf(`${account}@${address}`),
   addressFailures: (address: string) => digestOf(`failures:address:${address}`),
   accountFailures: (account: string) => digestOf(`failures:${account}`),
+  addressWait: (address: string) => digestOf(`wait:address:${address}`),
+  accountWait: (account: string) => digestOf(`wait:${account}`),
 };
 
 interface Refused {
@@ -97,20 +99,15 @@ export class LoginGuard {
     const known = this.remembered(addressKey, now) ?? (pairKey ? this.remembered(pairKey, now) : undefined);
     if (known) return known;
 
-    const [byAddress, pair, byAccount] = await Promise.all([
-      this.failuresOf(key.addressFailures(address)),
+    const [addressWait, pair, accountWait] = await Promise.all([
+      this.failuresOf(key.addressWait(address)),
       account ? this.failuresOf(key.pairFailures(account, address)) : undefined,
-      account ? this.failuresOf(key.accountFailures(account)) : undefined,
+      account ? this.failuresOf(key.accountWait(account)) : undefined,
     ]);
-    const { loginFailuresPerAddress: perAddress, loginFailuresPerAccount: perAccount } = this.config;
-    if (byAddress && perAddress > 0 && byAddress.count >= perAddress && byAddress.until > now) {
-      return this.refuse(addressKey, byAddress.until, tooManyFailures, now);
-    }
+    if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
     if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
     // Failures spread over many addresses: only the addresses that failed for the account wait.
-    if (pair && pair.count > 0 && byAccount && perAccount > 0 && byAccount.count >= perAccount && byAccount.until > now) {
-      return this.refuse(pairKey, byAccount.until, tooManyFailures, now);
-    }
+    if (pair && pair.count > 0 && accountWait && accountWait.until > now) return this.refuse(pairKey, accountWait.until, tooManyFailures, now);
 
     const windowMs = this.config.loginRateWindowSeconds * 1000;
     const { loginRatePerAddress, loginRatePerAccount } = this.config;
@@ -140,13 +137,18 @@ export class LoginGuard {
     }
     if (!failed) return;
     const now = Date.now();
-    const counted = [this.countFailure(key.addressFailures(address), now)];
-    if (account) counted.push(this.countPairFailure(key.pairFailures(account, address), now), this.countFailure(key.accountFailures(account), now));
-    const [byAddress, pair] = await Promise.all(counted);
-    // Refused from memory from now on, without asking the database again.
-    const perAddress = this.config.loginFailuresPerAddress;
-    if (perAddress > 0 && byAddress.count >= perAddress) this.remember(key.calls(address), byAddress.until, tooManyFailures);
-    if (pair && pair.until > now) this.remember(key.pairCalls(account, address), pair.until, tooManyFailures);
+    const { loginFailuresPerAddress: perAddress, loginFailuresPerAccount: perAccount } = this.config;
+    await Promise.all([
+      this.countFailure(key.addressFailures(address), key.addressWait(address), perAddress, now).then((until) => {
+        // Refused from memory from now on, without asking the database again.
+        if (until) this.remember(key.calls(address), until, tooManyFailures);
+      }),
+      account &&
+        this.countPairFailure(key.pairFailures(account, address), now).then((pair) => {
+          if (pair.until > now) this.remember(key.pairCalls(account, address), pair.until, tooManyFailures);
+        }),
+      account && this.countFailure(key.accountFailures(account), key.accountWait(account), perAccount, now),
+    ]);
   }
 
   /** Wrong passwords in a row for one account from one address; past the allowance each waits twice as long. */
@@ -162,15 +164,16 @@ export class LoginGuard {
     return f;
   }
 
-  /** Failures in a window; `until` is the window's end. */
-  private async countFailure(failuresKey: string, now: number): Promise<LoginFailures> {
-    const found = await this.failuresOf(failuresKey);
-    const f: LoginFailures =
-      found && found.until > now ? found : { count: 0, until: now + this.config.loginFailureWindowSeconds * 1000, last: now };
-    f.count++;
-    f.last = now;
-    await this.storage.setLoginFailures(failuresKey, f);
-    return f;
+  /**
+   * Counts a failure in its window (an atomic count, shared by every process). At `limit` a wait
+   * until the window's end is stored under `waitKey`; answers its end then, else 0.
+   */
+  private async countFailure(countKey: string, waitKey: string, limit: number, now: number): Promise<number> {
+    if (limit <= 0) return 0;
+    const hit = await this.storage.countHit(countKey, this.config.loginFailureWindowSeconds * 1000, now);
+    if (hit.count < limit) return 0;
+    await this.storage.setLoginFailures(waitKey, { count: hit.count, until: hit.resetAt, last: now });
+    return hit.resetAt;
   }
 
   private failuresOf(failuresKey: string): Promise<LoginFailures | undefined> {
