@@ -1,5 +1,6 @@
 // Draws the client's own images (app/images) from the vector drawings below, at 1×, 2× and 3×
 // of the size the screens draw them. Run after changing a drawing: `node scripts/draw-images.mjs`.
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
