@@ -1,4 +1,4 @@
-// Media: generated artwork, the bundled sample stream and uploaded avatars.
+// Media: generated artwork, the bundled streams and uploaded avatars.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,32 +8,19 @@ import sharp from 'sharp';
 
 import { logoSvg, posterSvg, slideSvg } from './artwork';
 import type { Storage } from './db';
+import { registerStreams } from './routes/streams';
 
 export const mediaPath = {
   poster: (titleId: number) => `/media/poster/${titleId}.svg`,
   logo: (channelId: number) => `/media/logo/${channelId}.svg`,
   slide: (slideId: number) => `/media/slide/${slideId}.svg`,
-  /** Every episode plays the sample stream, under its own address. */
-  episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/index.m3u8`,
+  /** Every demo episode plays the demo stream, under its own address. */
+  episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/master.m3u8`,
   avatar: (file: string) => `/media/avatar/${file}`,
 };
 
-const SAMPLE_DIR = path.join(__dirname, '..', 'media', 'sample');
 const AVATAR_FILE = /^[0-9a-f]{32}\.jpg$/;
 const DAY = 86400;
-
-const STREAM_TYPES: Record<string, string> = {
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-};
-
-function loadSample(): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (const name of fs.readdirSync(SAMPLE_DIR)) {
-    if (path.extname(name) in STREAM_TYPES) files.set(name, fs.readFileSync(path.join(SAMPLE_DIR, name)));
-  }
-  return files;
-}
 
 function avatarDir(dataDir: string): string {
   return path.join(dataDir, 'avatars');
@@ -112,7 +99,7 @@ function svg(reply: FastifyReply, body: string | undefined): FastifyReply {
 }
 
 export function registerMedia(app: FastifyInstance, storage: Storage, dataDir: string): void {
-  const sample = loadSample();
+  registerStreams(app);
 
   app.get<{ Params: { id: string } }>('/media/poster/:id.svg', async (req, reply) => {
     const id = idOf(req.params.id);
@@ -131,20 +118,6 @@ export function registerMedia(app: FastifyInstance, storage: Storage, dataDir: s
     const slide = id === undefined ? undefined : await storage.slide(id);
     return svg(reply, slide && slideSvg(slide.id, slide.name));
   });
-
-  app.get<{ Params: { title: string; episode: string; file: string } }>(
-    '/media/stream/:title/:episode/:file',
-    (req, reply) => {
-      const body = sample.get(req.params.file);
-      if (idOf(req.params.title) === undefined || idOf(req.params.episode) === undefined || !body) {
-        return reply.code(404).type('text/plain').send('not found');
-      }
-      return reply
-        .header('cache-control', `public, max-age=${DAY}`)
-        .type(STREAM_TYPES[path.extname(req.params.file)])
-        .send(body);
-    },
-  );
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const { file } = req.params;
