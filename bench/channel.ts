@@ -9,9 +9,9 @@ import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 
 import { buildApp } from '../server/src/app';
-import { validateCatalogue } from '../server/src/catalogue';
+import { validateCatalogue } from '../server/src/catalogue/input';
 import { loadConfig } from '../server/src/config';
-import { SqliteStorage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);

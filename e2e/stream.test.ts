@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { DEMO_STREAM_PATH, PLACEHOLDER_STREAM_PATH } from '../protocol/media';
+import { mediaPath } from '../protocol/media';
 import type { VodDetail } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
@@ -69,7 +69,7 @@ describe('demo stream', () => {
         assert.ok(played.currentTime > 0.5, `${rendition} played ${played.currentTime} s`);
         assert.equal(played.height, height, rendition);
       }
-      const placeholder = await playNatively(page, h.origin + PLACEHOLDER_STREAM_PATH, 1);
+      const placeholder = await playNatively(page, h.origin + mediaPath.placeholder(), 1);
       assert.equal(placeholder.error, null);
       assert.ok(placeholder.currentTime > 0.5, `placeholder played ${placeholder.currentTime} s`);
       assert.deepEqual(h.outsideRequests, []);
@@ -136,7 +136,7 @@ describe('demo stream', () => {
   });
 
   test('the demo is served at its own address and names its thumbnails', async () => {
-    const master = await (await fetch(h.origin + DEMO_STREAM_PATH)).text();
+    const master = await (await fetch(h.origin + mediaPath.demo())).text();
     assert.equal(master, await (await fetch(episode)).text());
     const uri = /#EXT-X-SESSION-DATA:DATA-ID="com\.lumiroll\.thumbnails",URI="([^"]+)"/.exec(master)![1];
     const index = await (await fetch(new URL(uri, episode))).text();

@@ -7,10 +7,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
+import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue/input';
 import { loadConfig, type Config } from './config';
-import { SqliteStorage, type DroppedRows } from './db';
-import { openStorage } from './storage';
+import type { DroppedRows } from './storage/contract';
+import { openStorage } from './storage/index';
+import { SqliteStorage } from './storage/sqlite/sqliteStorage';
 
 const USAGE = 'usage: npm run catalogue -- import [--dry-run] FILE.json | name-clashes';
 

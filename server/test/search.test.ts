@@ -5,9 +5,9 @@ import pg from 'pg';
 
 import { databaseFor, openTestStorage, PG_URL, startServer, tempDir, type TestServer } from './helpers';
 import type { VodItem } from '../../protocol/services';
-import type { CatalogueInput } from '../src/catalogue';
-import { SEARCH_SQL } from '../src/pgStorage';
-import { demoCatalogue } from '../src/seed';
+import type { CatalogueInput } from '../src/catalogue/input';
+import { demoCatalogue } from '../src/catalogue/seed';
+import { SEARCH_SQL } from '../src/storage/postgres/pgStorage';
 
 /** The demo catalogue with a few titles whose names hold Latin letters, wildcards and wide characters. */
 function catalogue(): CatalogueInput {

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_STREAM_PATH } from '../../../protocol/media';
+import { mediaPath } from '../../../protocol/media';
 import type { VodDetail, VodItem } from '../../../protocol/services';
 import { BASE_URL } from '../../common/config';
 
@@ -63,4 +63,4 @@ export const PLACEHOLDER_RECORD: PlaceholderDetail = {
 };
 
 /** What the player plays before the first answer: two grey, silent seconds. */
-export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + PLACEHOLDER_STREAM_PATH;
+export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + mediaPath.placeholder();

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { mediaFileIn, sendMediaFile } from './mediaFiles';
+import { mediaFileIn, sendMediaFile } from '../http/mediaFiles';
 
 const BUNDLED = path.join(__dirname, '..', '..', 'media');
 const DEMO = path.join(BUNDLED, 'demo');
@@ -11,7 +11,7 @@ const PLACEHOLDER = path.join(BUNDLED, 'placeholder');
 
 const ID = /^[1-9][0-9]{0,14}$/;
 
-export function registerStreams(app: FastifyInstance): void {
+export default async function streamRoutes(app: FastifyInstance): Promise<void> {
   // Compressed forms come from disk; ranges must stay ranges of the file itself.
   const options = { compress: false as const };
   app.get<{ Params: { '*': string } }>('/media/demo/*', options, (req, reply) =>

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptedEncoding, addVary, type Encoding } from '../encoding';
+import { acceptedEncoding, addVary, type Encoding } from './encoding';
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
