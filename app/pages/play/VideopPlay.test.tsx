@@ -112,7 +112,7 @@ describe('before the answer', () => {
       ...PLACEHOLDER_RECORD.re_vod_list.flatMap((r) => [r.vod_pic, r.vod_url.split('$')[1]]),
     ];
     for (const address of addresses) expect(address).toMatch(/^http:\/\/10\.0\.2\.2:8080\/media\//);
-    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/index\.m3u8$/);
+    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/master\.m3u8$/);
   });
 });
 
