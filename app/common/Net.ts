@@ -6,6 +6,9 @@ import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from '../../pr
 import { getIpAddress } from '../platform/deviceInfo';
 import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
 
+/** The browser's or the platform's own words for a lost connection are not the user's. */
+const NO_CONNECTION = '网络连接失败，请检查网络后重试';
+
 const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
 
 function storedToken(text: string | null): unknown {
@@ -35,12 +38,12 @@ async function exchange(service: string, url: string): Promise<string> {
   try {
     response = await fetch(url, { method: 'GET', signal: controller.signal });
     if (response.ok) return await response.text();
-  } catch (error) {
+  } catch {
     throw transportFailure(
       service,
       controller.signal.aborted
         ? `请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`
-        : `网络连接失败：${errorText(error)}`,
+        : NO_CONNECTION,
     );
   } finally {
     clearTimeout(timer);

@@ -120,6 +120,16 @@ describe('password login', () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 
+  it('the account box opens the keyboard of the registration box, which takes any name', async () => {
+    await openLogin();
+    const keyboard = (label: string) => screen.getByLabelText(label).props.keyboardType ?? 'default';
+    const login = keyboard('账号');
+    fireEvent.press(screen.getByRole('link', { name: '注册' }));
+    await screen.findByLabelText('注册账号');
+    expect(login).toBe('default');
+    expect(keyboard('注册账号')).toBe(login);
+  });
+
   it('"注册" opens the registration screen', async () => {
     await openLogin();
     fireEvent.press(screen.getByRole('link', { name: '注册' }));
