@@ -59,12 +59,10 @@ export function Scrubber({
         onSlidingComplete={onSeekRelease}
         focusable
         accessibilityLabel="播放进度"
-        accessibilityValue={{
-          min: 0,
-          max: Math.round(duration),
-          now: Math.round(time),
-          text: `${getTime(time)} / ${getTime(duration)}`,
-        }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(time)}
+        aria-valuetext={`${getTime(time)} / ${getTime(duration)}`}
       />
     </View>
   );

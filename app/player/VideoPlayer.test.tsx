@@ -488,11 +488,11 @@ describe('menus', () => {
   it('speaks the scrubber as the time of the whole', () => {
     render(<VideoPlayer url={URL_A} autoPlay />);
     emitStatus({ ...playing, currentTime: 75, duration: 3600 });
-    expect(screen.getByLabelText('播放进度').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 3600,
-      now: 75,
-      text: '01:15 / 01:00:00',
+    expect(screen.getByLabelText('播放进度').props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 3600,
+      'aria-valuenow': 75,
+      'aria-valuetext': '01:15 / 01:00:00',
     });
   });
 });
