@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentials } from './credentials';
 import { NO_RECORD } from './messages';
-import { openLogin, sent, settle } from './testing';
 import { showAlert } from '../../platform/alert';
 import { socialAuth } from '../../platform/socialAuth';
 import { canOpenScheme } from '../../platform/urlScheme';
-import { answerServices } from '../../test-utils';
+import { openLogin, sent } from '../../testing/account';
+import { answerServices, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
