@@ -1,7 +1,6 @@
 // Browser roads through the player's menus, previews and system integration on the adaptive demo.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
@@ -72,12 +71,6 @@ describe('player on an adaptive stream', () => {
 
   /** Opens the title's play screen with its first episode playing the demo stream. */
   async function openDemo(page: Page) {
-    const devDir = process.env.PLAYER_DEMO_DIR;
-    if (devDir) {
-      await page.route('**/media/demo/**', (route: Route) =>
-        route.fulfill({ path: path.join(devDir, new URL(route.request().url()).pathname.replace('/media/demo/', '')) }),
-      );
-    }
     await page.route('**/api/?service=App.Video.VodDetail&*', async (route: Route) => {
       const response = await route.fetch();
       const answer = (await response.json()) as ServiceEnvelope;

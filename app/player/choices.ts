@@ -1,4 +1,4 @@
-import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
+import { KeyValueStore, STORAGE_KEYS } from '../common/KeyValueStore';
 
 /** What the viewer picked, applied to every title that offers it. */
 export interface PlayerChoices {

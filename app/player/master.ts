@@ -1,3 +1,5 @@
+import { THUMBNAILS_DATA_ID } from '../../protocol/media';
+
 /** One picture size of an adaptive stream. */
 export interface Rendition {
   height: number;
@@ -24,7 +26,6 @@ export interface StreamInfo {
 
 export const NO_STREAM_INFO: StreamInfo = { renditions: [], subtitles: [], thumbnails: null };
 
-const THUMBNAILS_ID = 'com.lumiroll.thumbnails';
 
 /** The attributes of a tag line: `KEY=value,KEY="quoted, value"`. */
 export function parseAttributes(list: string): Record<string, string> {
@@ -65,7 +66,7 @@ export function parseMaster(text: string, base: string): StreamInfo {
       if (uri !== null) {
         subtitles.push({ name: attributes.NAME || attributes.LANGUAGE || '', language: attributes.LANGUAGE ?? '', uri });
       }
-    } else if (tag === '#EXT-X-SESSION-DATA' && attributes['DATA-ID'] === THUMBNAILS_ID && attributes.URI) {
+    } else if (tag === '#EXT-X-SESSION-DATA' && attributes['DATA-ID'] === THUMBNAILS_DATA_ID && attributes.URI) {
       thumbnails = resolve(attributes.URI, base);
     }
   });
