@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startHarness, type Harness } from './harness';
-import type { VodDetail } from '../protocol/services';
+import { callService } from './serviceSteps';
+import { calls } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
@@ -23,8 +24,7 @@ describe('sample stream', () => {
   after(() => h?.close());
 
   test("an episode's address plays in Chromium through hls.js, picture and sound", async (t) => {
-    const detail = await fetch(`${h.origin}/api/?service=App.Video.VodDetail&vodID=2`).then((r) => r.json());
-    const play = (detail.data as VodDetail).vod_url[1].play;
+    const play = (await callService(h.origin, calls.vodDetail(2))).vod_url[1].play;
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/`);
       // The page's policy allows no inline script tag; the test's own evaluation is not one.

@@ -1,12 +1,12 @@
 import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
-import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
+import { encodeQuery, serviceEndpoint } from '../../protocol/query';
 import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
 import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
 
-const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+const endpoint = serviceEndpoint(BASE_URL);
 
 function storedToken(text: string | null): unknown {
   if (text === null) return undefined;

@@ -28,8 +28,9 @@ interface Sent {
   encoding: Encoding | undefined;
 }
 
-/** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
-export class KeptAnswer {
+/** A successful envelope of a `T`, encoded once, with its brotli and gzip forms when it is worth it. */
+export class KeptAnswer<T = unknown> {
+  declare private readonly answerType?: T;
   private readonly compressed = new Map<Encoding, Buffer>();
   /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
   readonly ready: Promise<void>;
@@ -98,7 +99,7 @@ export class AnswerCache {
    * large to keep is handed back as it was built. While the version cannot be read (the database
    * away) a kept answer is still given; nothing else is.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<unknown> {
+  async keep<T>(origin: string, parts: readonly (string | number)[], build: () => T | Promise<T>): Promise<T | KeptAnswer<T>> {
     const key = JSON.stringify([origin, ...parts]);
     let version: number;
     try {
@@ -106,7 +107,7 @@ export class AnswerCache {
       version = await this.freshVersion();
     } catch (err) {
       const kept = this.entries.get(key);
-      if (kept) return kept.answer;
+      if (kept) return kept.answer as KeptAnswer<T>;
       throw err;
     }
     if (version !== this.version) {
@@ -119,7 +120,7 @@ export class AnswerCache {
     if (found) {
       this.entries.delete(key);
       this.entries.set(key, found);
-      return found.answer;
+      return found.answer as KeptAnswer<T>;
     }
     let pending = this.building.get(key);
     if (!pending) {
@@ -131,14 +132,14 @@ export class AnswerCache {
       };
       settled.then(done, done);
     }
-    return pending;
+    return pending as Promise<T | KeptAnswer<T>>;
   }
 
-  private async built(key: string, version: number, build: () => unknown): Promise<unknown> {
+  private async built<T>(key: string, version: number, build: () => T | Promise<T>): Promise<T | KeptAnswer<T>> {
     const data = await build();
     const identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
     if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return data;
-    const answer = new KeptAnswer(identity);
+    const answer = new KeptAnswer<T>(identity);
     // The catalogue changed while this one was built (another request read the newer version): given, not kept.
     if (version !== this.version) return answer;
     const entry = { answer, charged: identity.length };

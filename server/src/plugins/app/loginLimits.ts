@@ -4,13 +4,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { LOGIN_SERVICES } from '../../../../protocol/services';
 import { digestOf } from '../../accounts/auth';
 import { nameKey } from '../../accounts/names';
 import type { Config } from '../../config';
 import type { LoginFailures, Storage } from '../../storage/contract';
 import type { Query } from '../../wire/params';
 
-const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
+const LIMITED = new Set<string>(LOGIN_SERVICES);
 
 declare module 'fastify' {
   interface FastifyInstance {
