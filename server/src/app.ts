@@ -20,6 +20,7 @@ import securityHeaders from './plugins/external/headers';
 import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
 import mediaRoutes from './routes/media';
+import streamRoutes from './routes/streams';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
 import webRoutes from './routes/web';
 import { UpdateStore, updatesDir } from './updates/store';
@@ -103,6 +104,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const updates = new UpdateStore(updatesDir(config.dataDir));
   void app.register(apiRoutes);
   void app.register(mediaRoutes);
+  void app.register(streamRoutes);
   void app.register(updateRoutes, { signer, store: updates });
   void app.register(webRoutes, { published: () => webBuilds(updates) });
 

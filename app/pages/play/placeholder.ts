@@ -62,5 +62,5 @@ export const PLACEHOLDER_RECORD: PlaceholderDetail = {
   ],
 };
 
-/** What the player plays before the first answer: the sample stream under another address. */
-export const PLACEHOLDER_PLAY_URL = stream(1, 2);
+/** What the player plays before the first answer: two grey, silent seconds. */
+export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + mediaPath.placeholder();
