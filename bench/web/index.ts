@@ -16,7 +16,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { buildMinimalApp, MINIMAL_MARKER } from './minimalApp';
-import type { RecommendAnswer, ServiceEnvelope } from '../../protocol/services';
+import { serviceUrl } from '../../protocol/query';
+import { calls, type RecommendAnswer, type ServiceEnvelope } from '../../protocol/services';
 import { findChromium } from '../../scripts/chromium.cjs';
 import { DIST, ensureWebBuild } from '../../scripts/web-build.cjs';
 import { buildApp } from '../../server/src/app';
@@ -301,7 +302,7 @@ async function main() {
   });
   try {
     const recommend = (await (
-      await fetch(`${client.origin}/api/?service=App.Video.Recommend&client=android&ip=127.0.0.1`)
+      await fetch(serviceUrl(`${client.origin}/api`, { ...calls.recommend(), client: 'android', ip: '127.0.0.1' }))
     ).json()) as ServiceEnvelope;
     const answer = recommend.data as RecommendAnswer;
     const section = answer.special_info[0]?.info.special_name;
