@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Net, type startEarly } from './Net';
-import { encodeQuery } from './queryString';
+import { encodeQuery } from '../../protocol/query';
 import { calls, type ParamRecord } from '../../protocol/services';
 
 jest.mock('../platform/deviceInfo', () => ({
