@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Net, type startEarly } from './Net';
-import { encodeQuery } from './queryString';
+import { encodeQuery } from '../../protocol/query';
 import { calls, type ParamRecord } from '../../protocol/services';
 
 jest.mock('../platform/deviceInfo', () => ({
@@ -139,6 +139,10 @@ describe('envelope', () => {
     ['ret as the text "200"', { ret: '200', msg: 'ok', data: {} }, 200, 'ok'],
     ['another ret with msg', { ret: 401, msg: '请先登录', data: null }, 200, '请先登录'],
     ['another ret without msg', { ret: 500 }, 200, ''],
+    ['ret 0', { ret: 0, msg: '', data: {} }, 200, ''],
+    ['ret 201', { ret: 201, msg: '已创建', data: {} }, 200, '已创建'],
+    ['ret 302', { ret: 302, msg: '', data: {} }, 200, ''],
+    ['ret 200.5', { ret: 200.5, data: {} }, 200, ''],
     ['a body that is not JSON', '<html>oops</html>', 200, ''],
     ['a JSON body without ret', { msg: 'x', data: {} }, 200, ''],
     ['a JSON array', [1, 2], 200, ''],

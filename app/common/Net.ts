@@ -1,15 +1,15 @@
 import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
-import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
 import { readStoredLogin } from './storedLogin';
+import { encodeQuery, serviceEndpoint } from '../../protocol/query';
 import { LOGIN_SERVICES, type LoginRecord, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
 
 /** The browser's or the platform's own words for a lost connection are not the user's. */
 const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
-const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+const endpoint = serviceEndpoint(BASE_URL);
 
 /** The failure of one exchange, logged once under the service's name. */
 function transportFailure(service: string, text: string): ServiceError {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { serviceUrl } from '../../protocol/query';
 import type { CatalogueInput } from '../../server/src/catalogue/input';
 import { demoCatalogue } from '../../server/src/catalogue/seed';
 
@@ -53,10 +54,7 @@ export function agentFrom(from: string, sockets = 1): http.Agent {
 }
 
 export function api(params: Record<string, string | number>): string {
-  const qs = Object.entries({ ...params, client: 'android', ip: '127.0.0.1' })
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  return `/api/?${qs}`;
+  return serviceUrl('/api', { ...params, client: 'android', ip: '127.0.0.1' });
 }
 
 export function retOf(a: Answer | undefined): number {

@@ -43,7 +43,7 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 }
 
 /** Names that differ only in Unicode form or case are one account (see `nameKey`). */
-export const register: Handler = async (ctx): Promise<LoginRecord> => {
+export const register: Handler<'App.User.Register'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   if (await ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
   const pwdHash = await hashing(hashSecret(digest));
@@ -52,7 +52,7 @@ export const register: Handler = async (ctx): Promise<LoginRecord> => {
   return loginRecord(ctx, user);
 };
 
-export const login: Handler = async (ctx): Promise<LoginRecord> => {
+export const login: Handler<'App.User.Login'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   const user = await ctx.storage.userByName(username);
   const ok = await hashing(verifySecret(digest, user?.pwd_hash));
@@ -74,7 +74,7 @@ function outsideAddress(value: string | undefined): string {
  * Sign-in by a social-login id that the service cannot verify: off unless the deployment turns
  * it on, since anyone could send anyone's id.
  */
-export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
+export const thirdLogin: Handler<'App.User.ThirdLogin'> = async (ctx): Promise<LoginRecord> => {
   if (!ctx.config.thirdLoginEnabled) throw new Refusal(403, '暂不支持第三方登录，请使用账号密码登录');
   const { params, storage } = ctx;
   const thirdId = params.text('thirdToken', 200);
