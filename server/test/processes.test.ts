@@ -25,7 +25,7 @@ interface Process {
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0' },
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0', THIRD_LOGIN_ENABLED: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await serviceOrigin(child);
@@ -81,12 +81,11 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
   });
 
   test('login limits count the calls made through every process', async () => {
-    await registered(a, 'limited');
     const rets: number[] = [];
-    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.Login', { username: 'limited', userPwd: md5('pw') })).ret);
+    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 })).ret);
     assert.deepEqual(rets, Array(10).fill(200));
-    const over = await a.call('App.User.Login', { username: 'LIMITED', userPwd: md5('pw') });
-    assert.equal(over.ret, 429, 'the eleventh call for one name from one address, whichever process it reaches');
+    const over = await a.call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 });
+    assert.equal(over.ret, 429, 'the eleventh call for one id from one address, whichever process it reaches');
 
     await registered(b, 'guessed');
     for (let i = 0; i < 5; i++) {

@@ -199,10 +199,10 @@ export class SqliteStorage implements Storage {
          VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM history WHERE user_id = ?))
          ON CONFLICT DO UPDATE SET seq = excluded.seq`,
       ),
-      countHit: db.prepare<[{ key: string; now: number; window: number }], { count: number; resetAt: number }>(
-        `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, 1, @now + @window)
+      countHit: db.prepare<[{ key: string; now: number; window: number; calls: number }], { count: number; resetAt: number }>(
+        `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, @calls, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           count = CASE WHEN reset_at <= @now THEN @calls ELSE count + @calls END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
          RETURNING count, reset_at AS resetAt`,
       ),
@@ -459,8 +459,8 @@ export class SqliteStorage implements Storage {
     return this.q.watchedTitles.all(userId, limit);
   }
 
-  async countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
-    return whenUnlocked(() => this.q.countHit.get({ key, now, window: windowMs })!);
+  async countHit(key: string, windowMs: number, now: number, calls = 1): Promise<{ count: number; resetAt: number }> {
+    return whenUnlocked(() => this.q.countHit.get({ key, now, window: windowMs, calls })!);
   }
 
   async loginFailures(key: string): Promise<LoginFailures | undefined> {
