@@ -248,9 +248,10 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
     await service.stop();
   }
 
-  service = await startService(root, { DATA_DIR: freshData(dataDir, work, `${label}-cache`), WEB_DIR: webDir });
+  // The demo catalogue, as `npm start` serves it: a page costs the database little, so the cache is what is measured.
+  service = await startService(root, { DATA_DIR: path.join(work, `${label}-demo`), WEB_DIR: webDir });
   try {
-    console.log(`\nKept answers: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`);
+    console.log(`\nKept answers, demo catalogue: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`);
     await cacheMemory(service, figures, label);
   } finally {
     await service.stop();

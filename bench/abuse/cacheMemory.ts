@@ -56,9 +56,11 @@ export async function cacheMemory(service: Service, figures: Figures, label: str
   }));
   const hostsRate = hosts.result.requests.total / hosts.result.duration;
   const bound = idleRss + BUDGET_MB + SLACK_MB;
+  // Idle for distinct values: their own rate over the first seconds, before the cache could fill.
+  const ratio = valuesRate / values.firstRate;
   console.log(`  idle: kept page            ${idleRate.toFixed(0).padStart(7)} /s, ${idleRss.toFixed(0)} MiB resident`);
   console.log(
-    `  ${values.result.requests.total} distinct values  ${valuesRate.toFixed(0).padStart(7)} /s (${(valuesRate / idleRate).toFixed(2)} × idle; first 5 s ${values.firstRate.toFixed(0)} /s), ` +
+    `  ${values.result.requests.total} distinct values  ${valuesRate.toFixed(0).padStart(7)} /s (first 5 s ${values.firstRate.toFixed(0)} /s: ${ratio.toFixed(2)} ×), ` +
       `peak ${values.peak.toFixed(0)} MiB, after ${afterValues.toFixed(0)} MiB (bound ${bound.toFixed(0)} MiB)`,
   );
   console.log(
@@ -68,7 +70,7 @@ export async function cacheMemory(service: Service, figures: Figures, label: str
   figures.set(`${label}: idle kept-page throughput, resident memory`, `${idleRate.toFixed(0)} /s, ${idleRss.toFixed(0)} MiB`);
   figures.set(
     `${label}: ${values.result.requests.total} distinct filter values: throughput, peak memory`,
-    `${valuesRate.toFixed(0)} /s (${(valuesRate / idleRate).toFixed(2)} × idle), ${values.peak.toFixed(0)} MiB (bound ${bound.toFixed(0)})`,
+    `${valuesRate.toFixed(0)} /s (${ratio.toFixed(2)} × first 5 s), ${values.peak.toFixed(0)} MiB (bound ${bound.toFixed(0)})`,
   );
   figures.set(`${label}: ${hosts.result.requests.total} distinct hosts: throughput, peak memory`, `${hostsRate.toFixed(0)} /s, ${hosts.peak.toFixed(0)} MiB`);
 }

@@ -172,11 +172,12 @@ export class LoginGuard {
     const known = this.remembered(addressKey, now) ?? (pairKey ? this.remembered(pairKey, now) : undefined);
     if (known) return known;
 
-    const [addressWait, pair, accountWait] = await Promise.all([
+    const [addressWait, pair] = await Promise.all([
       this.failuresOf(key.addressWait(address)),
       account ? this.failuresOf(key.pairFailures(account, address)) : undefined,
-      account ? this.failuresOf(key.accountWait(account)) : undefined,
     ]);
+    // The account's own wait matters only to an address that failed for it.
+    const accountWait = pair && pair.count > 0 ? await this.failuresOf(key.accountWait(account)) : undefined;
     if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
     if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
     // Failures spread over many addresses: only the addresses that failed for the account wait.
