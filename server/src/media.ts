@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import sharp from 'sharp';
 
 import { logoSvg, posterSvg, slideSvg } from './artwork';
 import type { Storage } from './db';
@@ -37,29 +36,6 @@ function loadSample(): Map<string, Buffer> {
 
 function avatarDir(dataDir: string): string {
   return path.join(dataDir, 'avatars');
-}
-
-/** The largest avatar side the client sends, in pixels. */
-const AVATAR_SIDE = 100;
-/** Larger pictures are not decoded at all. */
-const MAX_AVATAR_PIXELS = 4096 * 4096;
-
-/**
- * Decodes an uploaded JPEG and encodes it afresh, at most the client's size and without its
- * metadata, so that what was sent is never served as it came; undefined when it is no whole JPEG.
- */
-export async function reencodeAvatar(upload: Buffer): Promise<Buffer | undefined> {
-  try {
-    const image = sharp(upload, { failOn: 'truncated', limitInputPixels: MAX_AVATAR_PIXELS });
-    if ((await image.metadata()).format !== 'jpeg') return undefined;
-    return await image
-      .rotate()
-      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    return undefined;
-  }
 }
 
 /** Stores avatar bytes under a new random name; answers the name. */
@@ -150,7 +126,9 @@ export function registerMedia(app: FastifyInstance, storage: Storage, dataDir: s
     const { file } = req.params;
     if (!AVATAR_FILE.test(file)) return reply.code(404).type('text/plain').send('not found');
     try {
-      const body = await fs.promises.readFile(path.join(avatarDir(dataDir), file));
+      // A link put in the folder is not followed.
+      const handle = await fs.promises.open(path.join(avatarDir(dataDir), file), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      const body = await handle.readFile().finally(() => handle.close());
       return reply
         .header('cache-control', 'public, max-age=31536000, immutable')
         .type('image/jpeg')

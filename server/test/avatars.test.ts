@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { FACE_JPEG, faceAddress, register, startServer, tempDir } from './helpers';
+import { manyScanJpeg } from './manyScans';
 
 const SCRIPT = '<html><script>alert(document.cookie)</script></html>';
 
@@ -24,7 +25,7 @@ describe('avatars', () => {
     const s = await startServer();
     try {
       const { token } = await register(s, 'face-owner');
-      const big = await sharp({ create: { width: 640, height: 320, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+      const big = await sharp({ create: { width: 480, height: 240, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
       for (const [upload, width, height] of [
         [jpegWithComment(FACE_JPEG, SCRIPT), 100, 100],
         [jpegWithComment(big, SCRIPT), 100, 50],
@@ -44,6 +45,37 @@ describe('avatars', () => {
       const html = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(SCRIPT), Buffer.from([0xff, 0xd9])]);
       const refused = await s.call('App.Userop.UserEdit', { userFace: faceAddress(html) }, token);
       assert.deepEqual(refused, { ret: 400, msg: '头像须为 JPEG 图片', data: null });
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('pictures that would be costly to decode are refused from their markers, though they are valid', async () => {
+    const grey = (width: number, height: number, progressive = false) =>
+      sharp({ create: { width, height, channels: 3, background: '#888' } }).greyscale().jpeg({ progressive }).toBuffer();
+    const cases: [string, Buffer, number, string][] = [
+      ['hundreds of scans', manyScanJpeg(96, 2), 400, '头像图片无效'],
+      ['3000 × 3000, hundreds of scans', manyScanJpeg(3000, 10), 413, '头像图片尺寸过大'],
+      ['1600 × 1600', await grey(1600, 1600), 413, '头像图片尺寸过大'],
+      ['wide', await grey(600, 40), 413, '头像图片尺寸过大'],
+      ['tall', await grey(40, 513), 413, '头像图片尺寸过大'],
+    ];
+    const s = await startServer();
+    try {
+      const { token } = await register(s, 'costly-faces');
+      for (const [label, jpeg, ret, msg] of cases) {
+        assert.ok(jpeg.length <= 40 * 1024, `${label} fits the size limit`);
+        assert.equal((await sharp(jpeg, { failOn: 'truncated' }).metadata()).format, 'jpeg', `${label} is a JPEG`);
+        const started = Date.now();
+        const refused = await s.call('App.Userop.UserEdit', { userFace: faceAddress(jpeg) }, token);
+        assert.deepEqual(refused, { ret, msg, data: null }, label);
+        assert.ok(Date.now() - started < 500, `${label} answered at once`);
+      }
+      // What the client sends passes: 100 × 100, progressive or not, and 512 a side.
+      for (const jpeg of [await grey(100, 100, true), await grey(512, 512)]) {
+        const answer = await s.call('App.Userop.UserEdit', { userFace: faceAddress(jpeg) }, token);
+        assert.equal(answer.ret, 200, answer.msg);
+      }
     } finally {
       await s.close();
     }
