@@ -9,6 +9,8 @@ import type { ServiceContext, Handler } from './context';
 
 const DIGEST = /^[0-9a-f]{32}$/;
 const MAX_USERNAME = 32;
+/** The client sends the MD5 of what was typed, so an empty box arrives as this. */
+const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 
 async function loginRecord(ctx: ServiceContext, user: UserRow): Promise<LoginRecord> {
   const token = newToken();
@@ -45,6 +47,7 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 /** Names that differ only in Unicode form or case are one account (see `nameKey`). */
 export const register: Handler = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
+  if (digest === EMPTY_DIGEST) throw badRequest('密码不能为空');
   if (await ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
   const pwdHash = await hashing(hashSecret(digest));
   const user = await ctx.storage.createUser({ username, pwdHash, nickname: username });
