@@ -130,7 +130,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorateRequest('logLabel', '');
   app.decorateRequest('ret', null);
 
+  let answered = 0;
   app.addHook('onResponse', async (req, reply) => {
+    const succeeded = reply.statusCode < 400 && (req.ret === null || req.ret === 200);
+    if (succeeded && config.logSample > 1 && ++answered % config.logSample !== 0) return;
     req.log.info(
       { service: req.logLabel || 'web', ret: req.ret ?? undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',

@@ -20,6 +20,10 @@ export interface Config {
   /** Sign-in by an unverified social-login id; only for trusted deployments and tests. */
   thirdLoginEnabled: boolean;
   logLevel: string;
+  /** File the log is appended to, reopened on SIGHUP; empty: standard output. */
+  logFile: string;
+  /** One in this many request lines of answers that succeeded is written (refusals and failures always are). */
+  logSample: number;
   /** Proxy addresses whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
   /** Login, Register and ThirdLogin calls allowed per window from one address and for one account name (0: no limit). */
@@ -91,6 +95,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     thirdLoginEnabled: flag(env.THIRD_LOGIN_ENABLED),
     logLevel: env.LOG_LEVEL || 'info',
+    logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    logSample: positiveInt(env.LOG_SAMPLE, 1, 'LOG_SAMPLE') || 1,
     trustProxy: list(env.TRUST_PROXY),
     loginRatePerAddress: positiveInt(env.LOGIN_RATE_PER_ADDRESS, 30, 'LOGIN_RATE_PER_ADDRESS'),
     loginRatePerAccount: positiveInt(env.LOGIN_RATE_PER_ACCOUNT, 10, 'LOGIN_RATE_PER_ACCOUNT'),
