@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { logoSvg, posterSvg, slideSvg } from './artwork';
-import type { Storage } from './db';
+import type { Storage } from './storage/contract';
 
 export const mediaPath = {
   poster: (titleId: number) => `/media/poster/${titleId}.svg`,
