@@ -5,7 +5,9 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { FACE_JPEG, faceAddress, register, startServer, tempDir } from './helpers';
+import type { LoginRecord } from '../../protocol/services';
+
+import { FACE_JPEG, faceAddress, md5, register, startServer, tempDir } from './helpers';
 import { manyScanJpeg } from './manyScans';
 
 const SCRIPT = '<html><script>alert(document.cookie)</script></html>';
@@ -76,6 +78,28 @@ describe('avatars', () => {
         const answer = await s.call('App.Userop.UserEdit', { userFace: faceAddress(jpeg) }, token);
         assert.equal(answer.ret, 200, answer.msg);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('uploads side by side leave exactly one avatar file per user, the one the user has', async () => {
+    const s = await startServer();
+    try {
+      const users = [await register(s, 'uploads-a'), await register(s, 'uploads-b')];
+      for (let round = 0; round < 2; round++) {
+        const answers = await Promise.all(
+          users.flatMap(({ token }) => Array.from({ length: 8 }, () => s.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token))),
+        );
+        assert.ok(answers.every((a) => a.ret === 200), answers.map((a) => a.msg).join());
+      }
+      const faces = await Promise.all(
+        users.map(async ({ user_name }) => {
+          const login = await s.call('App.User.Login', { username: user_name, userPwd: md5('secret 1') });
+          return path.basename(new URL((login.data as LoginRecord).user_face).pathname);
+        }),
+      );
+      assert.deepEqual(fs.readdirSync(path.join(s.config.dataDir, 'avatars')).sort(), faces.sort());
     } finally {
       await s.close();
     }

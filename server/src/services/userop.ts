@@ -100,7 +100,8 @@ export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
   }
   const jpeg = await reencoded(avatarBytes(params.text('userFace', Infinity)));
   const file = saveAvatar(config.dataDir, jpeg);
-  await storage.setFace(user.id, AVATAR_PREFIX + file);
-  if (user.face.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, user.face.slice(AVATAR_PREFIX.length));
+  // Of uploads running side by side, each removes the avatar it replaced, so only the last stays.
+  const replaced = await storage.setFace(user.id, AVATAR_PREFIX + file);
+  if (replaced?.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, replaced.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
 };
