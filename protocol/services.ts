@@ -17,6 +17,9 @@ export const SERVICES = [
   'App.User.Login',
   'App.User.Register',
   'App.User.ThirdLogin',
+  // An addition to the services the client was first written for: ends the caller's session on the
+  // service (the token sent stops working), which a logout calls without waiting.
+  'App.User.Logout',
 ] as const;
 
 export type ServiceName = (typeof SERVICES)[number];
@@ -219,6 +222,8 @@ export const calls = {
     call<LoginRecord>({ service: 'App.User.Login', username, userPwd }),
   register: (username: string, userPwd: string) =>
     call<LoginRecord>({ service: 'App.User.Register', username, userPwd }),
+  /** Sends the token being given up itself: the device forgets its copy at the same time. */
+  logout: (token: string) => call<null>({ service: 'App.User.Logout', token }),
   thirdLogin: (q: ThirdLoginQuery) =>
     call<LoginRecord>({
       service: 'App.User.ThirdLogin',

@@ -1,6 +1,6 @@
 // Accounts: registration, password login and the optional social login.
 import type { LoginRecord } from '../../../protocol/services';
-import { digestOf, hashSecret, newToken, verifySecret } from '../auth';
+import { digestOf, hashSecret, newToken, TOKEN_FORMAT, verifySecret } from '../auth';
 import { HashingBusy } from '../hashing';
 import { hasControlChars, withoutControlChars } from '../params';
 import { badRequest, loginNeeded, Refusal } from '../refusal';
@@ -98,4 +98,12 @@ export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
   const user = created ?? (await storage.userByThird(binding.type, binding.id));
   if (!user) throw new Refusal(500, '登录失败，请稍后再试');
   return loginRecord(ctx, user);
+};
+
+/** Ends the caller's session: the token sent is deleted. A token unknown or already ended gets the same answer. */
+export const logout: Handler = async (ctx): Promise<null> => {
+  const token = ctx.params.optional('token');
+  if (!token) throw loginNeeded();
+  if (TOKEN_FORMAT.test(token)) await ctx.storage.removeToken(digestOf(token));
+  return null;
 };
