@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 
 import { queryString, register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
 import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
-import { AnswerCache } from '../src/answerCache';
-import type { Envelope } from '../src/app';
+import { AnswerCache } from '../src/plugins/app/answerCache';
+import type { Envelope } from '../src/wire/refusal';
 
 const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');

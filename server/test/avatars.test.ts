@@ -5,10 +5,10 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { LoginRecord } from '../../protocol/services';
 
 import { FACE_JPEG, faceAddress, md5, register, startServer, tempDir } from './helpers';
 import { manyScanJpeg } from './manyScans';
+import type { LoginRecord } from '../../protocol/services';
 
 const SCRIPT = '<html><script>alert(document.cookie)</script></html>';
 

@@ -12,7 +12,7 @@ import type {
   VodDetail,
   VodItem,
 } from '../../protocol/services';
-import { validateCatalogue } from '../src/catalogue';
+import { validateCatalogue } from '../src/catalogue/input';
 
 describe('demo catalogue', () => {
   let s: TestServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { md5, register, startServer } from './helpers';
-import { HashingBusy, HashPool } from '../src/hashing';
+import { HashingBusy, HashPool } from '../src/accounts/hashing';
 
 const login = (username: string, password: string) => ({ username, userPwd: md5(password) });
 

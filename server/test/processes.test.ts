@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { PG_URL, md5, queryString, serviceEnv, serviceOrigin, tempDir } from './helpers';
 import type { LoginRecord, RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
-import type { Envelope } from '../src/app';
+import type { Envelope } from '../src/wire/refusal';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');

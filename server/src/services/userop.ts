@@ -1,12 +1,12 @@
 // The logged-in user's own lists and profile edits.
-import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
-import { avatarEncoder, EncoderBusy, EncoderTimeout } from '../avatarEncoder';
-import { jpegLayout } from '../jpeg';
-import { removeAvatar, saveAvatar } from '../media';
-import { hasControlChars } from '../params';
-import { AVATAR_PREFIX, followEntry, wrappedVod } from '../records';
-import { badRequest, notFound, Refusal, tooLarge } from '../refusal';
 import type { Handler } from './context';
+import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
+import { EncoderBusy, EncoderTimeout } from '../media/avatarEncoder';
+import type { AvatarStore } from '../media/avatars';
+import { jpegLayout } from '../media/jpeg';
+import { hasControlChars } from '../wire/params';
+import { AVATAR_PREFIX, followEntry, wrappedVod } from '../wire/records';
+import { badRequest, notFound, Refusal, tooLarge } from '../wire/refusal';
 
 const LIST_LIMIT = 200;
 const MAX_AVATAR_BYTES = 40 * 1024;
@@ -67,10 +67,10 @@ function avatarBytes(userFace: string): Buffer {
 }
 
 /** The upload decoded and encoded afresh, at most 100 × 100 and without its metadata. */
-async function reencoded(upload: Buffer): Promise<Buffer> {
+async function reencoded(avatars: AvatarStore, upload: Buffer): Promise<Buffer> {
   let jpeg: Buffer | undefined;
   try {
-    jpeg = await avatarEncoder.encode(upload);
+    jpeg = await avatars.encode(upload);
   } catch (err) {
     if (err instanceof EncoderBusy) throw new Refusal(503, '服务器繁忙，请稍后再试');
     if (err instanceof EncoderTimeout) throw badRequest('头像图片无效');
@@ -88,7 +88,7 @@ function checkedNickname(nickname: string): string {
 }
 
 export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
-  const { params, storage, config } = ctx;
+  const { params, storage, avatars } = ctx;
   const user = await ctx.requireUser();
   const hasFace = params.has('userFace');
   const hasNickname = params.has('nickname');
@@ -98,10 +98,10 @@ export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
     await storage.setNickname(user.id, nickname);
     return { nickname };
   }
-  const jpeg = await reencoded(avatarBytes(params.text('userFace', Infinity)));
-  const file = saveAvatar(config.dataDir, jpeg);
+  const jpeg = await reencoded(avatars, avatarBytes(params.text('userFace', Infinity)));
+  const file = avatars.save(jpeg);
   // Of uploads running side by side, each removes the avatar it replaced, so only the last stays.
   const replaced = await storage.setFace(user.id, AVATAR_PREFIX + file);
-  if (replaced?.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, replaced.slice(AVATAR_PREFIX.length));
+  if (replaced?.startsWith(AVATAR_PREFIX)) avatars.remove(replaced.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
 };

@@ -1,5 +1,6 @@
 // The catalogue's services: recommend, categories, titles, channels, search and discover. All but
 // search answer from the kept answers, which an import retires.
+import type { Handler, ServiceContext } from './context';
 import type {
   ClassVodsPage,
   DiscoverAnswer,
@@ -8,11 +9,10 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import { hasControlChars } from '../params';
-import { episode, slide, vodItem, type Addresses } from '../records';
-import { badRequest, notFound } from '../refusal';
-import type { Handler, ServiceContext } from './context';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
+import { hasControlChars } from '../wire/params';
+import { episode, slide, vodItem, type Addresses } from '../wire/records';
+import { badRequest, notFound } from '../wire/refusal';
 
 const MAX_PAGE_SIZE = 50;
 /** Titles shown per section: two grid rows or one strip. */

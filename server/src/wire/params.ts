@@ -1,5 +1,5 @@
 import { badRequest, tooLarge } from './refusal';
-import { TOGGLE_OFF, TOGGLE_ON } from '../../protocol/services';
+import { TOGGLE_OFF, TOGGLE_ON } from '../../../protocol/services';
 
 /** Query pairs decoded per RFC 3986: `+` is a literal plus; the first of repeated names wins. */
 export type Query = ReadonlyMap<string, string>;

@@ -1,8 +1,8 @@
 // Turns stored rows into the records of the wire, with absolute media addresses.
 
-import { mediaPath } from './media';
-import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from './storage/contract';
-import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../protocol/services';
+import { mediaPath } from '../../../protocol/media';
+import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../../protocol/services';
+import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from '../storage/contract';
 
 /** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
 export const AVATAR_PREFIX = 'upload:';

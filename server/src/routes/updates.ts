@@ -5,11 +5,12 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { loadSigner, type Signer } from './signing';
-import { UpdateStore, updatesDir, type PublishedUpdate, type UpdateAsset } from './store';
 import type { Config } from '../config';
-import { acceptedEncoding, addVary, type Encoding } from '../encoding';
-import { openRead } from '../files';
+import { acceptedEncoding, addVary, type Encoding } from '../http/encoding';
+import { openRead } from '../http/files';
+import { originOf } from '../http/origin';
+import { loadSigner, type Signer } from '../updates/signing';
+import type { PublishedUpdate, UpdateAsset, UpdateStore } from '../updates/store';
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
@@ -71,15 +72,11 @@ export function updateSigner(config: Config): Signer | undefined {
   return config.updatesPrivateKey ? loadSigner(config.updatesPrivateKey) : undefined;
 }
 
-/** Registers the update endpoints; answers the store, whose web builds the service also serves. */
-export function registerUpdates(
+/** The update endpoints, over the published updates in `store`. */
+export default async function updateRoutes(
   app: FastifyInstance,
-  config: Config,
-  signer: Signer | undefined,
-  originOf: (req: FastifyRequest) => string,
-): UpdateStore {
-  const store = new UpdateStore(updatesDir(config.dataDir));
-
+  { signer, store }: { signer: Signer | undefined; store: UpdateStore },
+): Promise<void> {
   app.get('/updates/manifest', async (req, reply) => {
     req.logLabel = 'updates';
     if (header(req, 'expo-protocol-version') !== '1') return refuse(reply, 400, 'expo-protocol-version 1 is required');
@@ -98,7 +95,7 @@ export function registerUpdates(
     if (!update || update.id === header(req, 'expo-current-update-id').toLowerCase()) {
       return sendMultipart(reply, signer, [{ name: 'directive', body: JSON.stringify({ type: 'noUpdateAvailable' }) }]);
     }
-    const base = `${originOf(req)}/updates/${update.id}/android/`;
+    const base = `${originOf(req, app.config)}/updates/${update.id}/android/`;
     const manifest = manifestOf(update, (asset) => base + asset.path.split('/').map(encodeURIComponent).join('/'));
     return sendMultipart(reply, signer, [{ name: 'manifest', body: JSON.stringify(manifest) }]);
   });
@@ -140,8 +137,6 @@ export function registerUpdates(
     req.logLabel = 'updates';
     return refuse(reply, 404, 'not found');
   });
-
-  return store;
 }
 
 /** Folders of the published web builds, newest first. */

@@ -13,3 +13,18 @@ export const badRequest = (msg: string) => new Refusal(400, msg);
 export const loginNeeded = (msg = '请先登录') => new Refusal(401, msg);
 export const notFound = (msg: string) => new Refusal(404, msg);
 export const tooLarge = (msg: string) => new Refusal(413, msg);
+
+export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
+export const TOO_LONG = '请求内容过大';
+export const UNKNOWN_SERVICE = '未知的服务';
+
+export interface Envelope {
+  ret: number;
+  msg: string;
+  data: unknown;
+}
+
+/** The envelope of a refused call. */
+export function refusal(ret: number, msg: string): Envelope {
+  return { ret, msg, data: null };
+}

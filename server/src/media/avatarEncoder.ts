@@ -170,6 +170,3 @@ export class AvatarEncoder {
     child?.kill('SIGKILL');
   }
 }
-
-/** The service's one encoder: a few pictures wait, each has two seconds, and the child ends after ten idle. */
-export const avatarEncoder = new AvatarEncoder({ maxQueue: 16, timeoutMs: 2000, idleMs: 10_000, maxPixels: 512 * 512 });

@@ -1,5 +1,5 @@
 // The demo catalogue: invented titles, people, channels and slides, the same on every machine.
-import type { CatalogueInput, CategoryInput, ChannelInput, TitleInput } from './catalogue';
+import type { CatalogueInput, CategoryInput, ChannelInput, TitleInput } from './input';
 
 /** Small deterministic generator (mulberry32). */
 function random(seed: number) {

@@ -4,7 +4,16 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { COMPRESS_THRESHOLD, type Encoding } from './encoding';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { COMPRESS_THRESHOLD, type Encoding } from '../../http/encoding';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    answers: AnswerCache;
+  }
+}
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -167,3 +176,10 @@ export class AnswerCache {
     }
   }
 }
+
+async function answerCachePlugin(app: FastifyInstance): Promise<void> {
+  const { storage } = app;
+  app.decorate('answers', new AnswerCache(() => storage.catalogueVersion()));
+}
+
+export default fp(answerCachePlugin, { name: 'answer-cache', dependencies: ['storage'] });

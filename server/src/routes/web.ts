@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptedEncoding, addVary, type Encoding } from './encoding';
-import { openRead } from './files';
+import { acceptedEncoding, addVary, type Encoding } from '../http/encoding';
+import { openRead } from '../http/files';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -154,4 +154,9 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
     }
     return send(req, reply, roots[0], index, 'no-cache');
   };
+}
+
+/** Every address nothing else serves; `published` as for `webHandler`. */
+export default async function webRoutes(app: FastifyInstance, { published }: { published: () => string[] }): Promise<void> {
+  app.get('/*', webHandler(app.config.webDir, published));
 }

@@ -1,8 +1,9 @@
 // Headers on every answer: no type sniffing; pages of the web client may load only from this
 // service (and the configured media origins) and may not be framed; everything else loads nothing.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { Config } from './config';
+import type { Config } from '../../config';
 
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
@@ -26,8 +27,8 @@ export function webPolicy(config: Config): string {
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const web = webPolicy(config);
+async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const web = webPolicy(app.config);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
@@ -39,3 +40,5 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     return payload;
   });
 }
+
+export default fp(securityHeaders, { name: 'security-headers' });

@@ -1,18 +1,21 @@
 // Limits on the services that check passwords or create accounts: calls per time window from one
 // client address and for one account name, and a growing wait for an account name after wrong
 // passwords in a row. The counts live in the database, so every process sees the same ones.
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { digestOf } from './auth';
-import type { Config } from './config';
-import { nameKey } from './names';
-import type { Query } from './params';
-import type { LoginFailures, Storage } from './storage/contract';
+import { digestOf } from '../../accounts/auth';
+import { nameKey } from '../../accounts/names';
+import type { Config } from '../../config';
+import type { LoginFailures, Storage } from '../../storage/contract';
+import type { Query } from '../../wire/params';
 
 const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    loginGuard: LoginGuard;
+  }
   interface FastifyRequest {
     /** The account name a limited call is about (compared form), or ''. */
     limitAccount: string;
@@ -33,23 +36,6 @@ function accountOf(service: string, query: Query): string {
 
 const tooMany = (seconds: number) => `操作过于频繁，请${Math.max(1, Math.ceil(seconds))}秒后再试`;
 
-/** The plugin's counters, kept in the database under the digest of their keys (no address or name in the clear). */
-function storageStore(storage: Storage) {
-  return class implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number): void {
-      const now = Date.now();
-      storage.countHit(digestOf(key), timeWindow ?? 60_000, now).then(
-        (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.resetAt - now) }),
-        (err: Error) => callback(err),
-      );
-    }
-
-    child(): FastifyRateLimitStore {
-      return this;
-    }
-  };
-}
-
 export class LoginGuard {
   private limiters?: Limiter[];
 
@@ -57,10 +43,7 @@ export class LoginGuard {
     private readonly app: FastifyInstance,
     private readonly config: Config,
     private readonly storage: Storage,
-  ) {
-    void app.register(rateLimit, { global: false, store: storageStore(storage) });
-    app.decorateRequest('limitAccount', '');
-  }
+  ) {}
 
   private limitersOf(): Limiter[] {
     const { loginRatePerAddress: perAddress, loginRatePerAccount: perAccount, loginRateWindowSeconds } = this.config;
@@ -109,3 +92,10 @@ export class LoginGuard {
     await this.storage.setLoginFailures(key, f);
   }
 }
+
+async function loginLimitsPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('limitAccount', '');
+  app.decorate('loginGuard', new LoginGuard(app, app.config, app.storage));
+}
+
+export default fp(loginLimitsPlugin, { name: 'login-limits', dependencies: ['storage', '@fastify/rate-limit'] });
