@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { connectionCap, limitConnections } from './http/connections';
 import answerCache from './plugins/app/answerCache';
 import avatarStore from './plugins/app/avatarStore';
+import editLimits from './plugins/app/editLimits';
 import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
 import methodFilter from './plugins/app/methods';
@@ -91,6 +92,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   void app.register(storage);
   void app.register(rateLimit);
   void app.register(loginLimits);
+  void app.register(editLimits);
   void app.register(securityHeaders);
   void app.register(answerCache);
   void app.register(requestLog);

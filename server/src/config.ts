@@ -30,6 +30,9 @@ export interface Config {
   loginRatePerAddress: number;
   loginRatePerAccount: number;
   loginRateWindowSeconds: number;
+  /** Profile edits allowed per window (the login one) from one address and for one user (0: no limit). */
+  editRatePerAddress: number;
+  editRatePerUser: number;
   /** Wrong passwords in a row after which an account name waits, doubling up to the longest wait. */
   loginFailuresBeforeBackoff: number;
   loginBackoffMaxSeconds: number;
@@ -101,6 +104,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginRatePerAddress: positiveInt(env.LOGIN_RATE_PER_ADDRESS, 30, 'LOGIN_RATE_PER_ADDRESS'),
     loginRatePerAccount: positiveInt(env.LOGIN_RATE_PER_ACCOUNT, 10, 'LOGIN_RATE_PER_ACCOUNT'),
     loginRateWindowSeconds: positiveInt(env.LOGIN_RATE_WINDOW_SECONDS, 60, 'LOGIN_RATE_WINDOW_SECONDS') || 60,
+    editRatePerAddress: positiveInt(env.EDIT_RATE_PER_ADDRESS, 30, 'EDIT_RATE_PER_ADDRESS'),
+    editRatePerUser: positiveInt(env.EDIT_RATE_PER_USER, 10, 'EDIT_RATE_PER_USER'),
     loginFailuresBeforeBackoff: positiveInt(env.LOGIN_FAILURES_BEFORE_BACKOFF, 5, 'LOGIN_FAILURES_BEFORE_BACKOFF'),
     loginBackoffMaxSeconds: positiveInt(env.LOGIN_BACKOFF_MAX_SECONDS, 900, 'LOGIN_BACKOFF_MAX_SECONDS'),
     hashThreads:

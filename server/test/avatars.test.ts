@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 
-import { FACE_JPEG, faceAddress, md5, register, startServer, tempDir } from './helpers';
+import { FACE_JPEG, faceAddress, md5, register, startServer, tempDir, type TestServer } from './helpers';
 import { manyScanJpeg } from './manyScans';
 import type { LoginRecord } from '../../protocol/services';
 
@@ -84,7 +84,7 @@ describe('avatars', () => {
   });
 
   test('uploads side by side leave exactly one avatar file per user, the one the user has', async () => {
-    const s = await startServer();
+    const s = await startServer({ editRatePerUser: 0, editRatePerAddress: 0 });
     try {
       const users = [await register(s, 'uploads-a'), await register(s, 'uploads-b')];
       for (let round = 0; round < 2; round++) {
@@ -102,6 +102,38 @@ describe('avatars', () => {
       assert.deepEqual(fs.readdirSync(path.join(s.config.dataDir, 'avatars')).sort(), faces.sort());
     } finally {
       await s.close();
+    }
+  });
+
+  test('edits past a limit, per user on any of its devices or per address, get the refusal envelope', async () => {
+    const refusal = { ret: 429, msg: /^操作过于频繁，请\d+秒后再试$/ };
+    const edit = (s: TestServer, token: string, userFace = faceAddress(FACE_JPEG)) => s.call('App.Userop.UserEdit', { userFace }, token);
+    const perUser = await startServer({ editRatePerUser: 3, editRatePerAddress: 0 });
+    try {
+      const first = await register(perUser, 'edits-often');
+      const other = await register(perUser, 'edits-once');
+      for (let i = 0; i < 3; i++) assert.equal((await edit(perUser, first.token)).ret, 200);
+      const login = await perUser.call('App.User.Login', { username: 'edits-often', userPwd: md5('secret 1') });
+      for (const token of [first.token, (login.data as LoginRecord).token]) {
+        const refused = await edit(perUser, token);
+        assert.equal(refused.ret, refusal.ret);
+        assert.match(refused.msg, refusal.msg);
+        assert.equal(refused.data, null);
+      }
+      // Refused before the upload is looked at: a bad one gets the same answer.
+      assert.equal((await edit(perUser, first.token, 'data:image/jpeg;base64,@@')).ret, 429);
+      assert.equal((await edit(perUser, other.token)).ret, 200, 'another user is not held up');
+    } finally {
+      await perUser.close();
+    }
+    const perAddress = await startServer({ editRatePerUser: 0, editRatePerAddress: 4 });
+    try {
+      const users = [await register(perAddress, 'edits-a'), await register(perAddress, 'edits-b')];
+      const rets = [];
+      for (let i = 0; i < 6; i++) rets.push((await edit(perAddress, users[i % 2].token)).ret);
+      assert.deepEqual(rets, [200, 200, 200, 200, 429, 429]);
+    } finally {
+      await perAddress.close();
     }
   });
 
