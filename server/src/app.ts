@@ -13,6 +13,7 @@ import editLimits from './plugins/app/editLimits';
 import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
 import methodFilter from './plugins/app/methods';
+import metrics from './plugins/app/metrics';
 import requestLog from './plugins/app/requestLog';
 import storage from './plugins/app/storage';
 import compress from './plugins/external/compress';
@@ -20,6 +21,7 @@ import cors from './plugins/external/cors';
 import securityHeaders from './plugins/external/headers';
 import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
+import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
 import webRoutes from './routes/web';
@@ -96,6 +98,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   void app.register(securityHeaders);
   void app.register(answerCache);
   void app.register(requestLog);
+  void app.register(metrics);
   void app.register(methodFilter);
   void app.register(cors);
   void app.register(errorAnswers);
@@ -104,6 +107,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   const updates = new UpdateStore(updatesDir(config.dataDir));
   void app.register(apiRoutes);
+  void app.register(healthRoutes);
   void app.register(mediaRoutes);
   void app.register(updateRoutes, { signer, store: updates });
   void app.register(webRoutes, { published: () => webBuilds(updates) });

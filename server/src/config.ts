@@ -22,6 +22,9 @@ export interface Config {
   logLevel: string;
   /** File the log is appended to, reopened on SIGHUP; empty: standard output. */
   logFile: string;
+  /** Port of the metrics listener (0: no metrics), and its address. */
+  metricsPort: number;
+  metricsHost: string;
   /** One in this many request lines of answers that succeeded is written (refusals and failures always are). */
   logSample: number;
   /** Proxy addresses whose forwarded client address is believed; empty: none. */
@@ -99,6 +102,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     thirdLoginEnabled: flag(env.THIRD_LOGIN_ENABLED),
     logLevel: env.LOG_LEVEL || 'info',
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    metricsPort: positiveInt(env.METRICS_PORT, 0, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     logSample: positiveInt(env.LOG_SAMPLE, 1, 'LOG_SAMPLE') || 1,
     trustProxy: list(env.TRUST_PROXY),
     loginRatePerAddress: positiveInt(env.LOGIN_RATE_PER_ADDRESS, 30, 'LOGIN_RATE_PER_ADDRESS'),

@@ -47,7 +47,10 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     if (!KNOWN.has(service)) return refusal(404, UNKNOWN_SERVICE);
     req.logLabel = service;
     const limited = (await guard.check(req, service, query)) ?? (await editLimits.check(req, service, query));
-    if (limited) return refusal(429, limited);
+    if (limited) {
+      app.metrics?.refused(service);
+      return refusal(429, limited);
+    }
     const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers, avatars);
     try {
       const data = await handlers[service as ServiceName](ctx);

@@ -84,6 +84,9 @@ export class AnswerCache {
   private version: number | undefined;
   private bytes = 0;
   private pendingVersion: Promise<number> | undefined;
+  /** Calls answered from a kept answer, and those that started a build. */
+  private hits = 0;
+  private misses = 0;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -117,12 +120,14 @@ export class AnswerCache {
     }
     const found = this.entries.get(key);
     if (found) {
+      this.hits++;
       this.entries.delete(key);
       this.entries.set(key, found);
       return found.answer;
     }
     let pending = this.building.get(key);
     if (!pending) {
+      this.misses++;
       pending = this.built(key, version, build);
       this.building.set(key, pending);
       const settled = pending;
@@ -165,6 +170,10 @@ export class AnswerCache {
       return this.currentVersion();
     });
     return this.pendingVersion;
+  }
+
+  stats(): { entries: number; bytes: number; hits: number; misses: number } {
+    return { entries: this.entries.size, bytes: this.bytes, hits: this.hits, misses: this.misses };
   }
 
   /** Drops the least recently used answers until the kept ones fit the budget. */

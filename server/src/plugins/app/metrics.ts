@@ -1,9 +1,18 @@
 // What operators scrape: requests by service and status, their latency, the kept answers, limiter
 // refusals, the database pool and the process itself (event-loop delay, memory), in Prometheus
-// text format on a listener of its own.
+// text format on a listener of its own. Off unless a port is set.
 import http from 'node:http';
 
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Undefined when metrics are off. */
+    metrics: Metrics | undefined;
+  }
+}
 
 export interface CacheStats {
   entries: number;
@@ -14,7 +23,7 @@ export interface CacheStats {
 
 export interface PoolStats {
   /** Connections open, idle among them, and callers waiting for one. */
-  total: number;
+  open: number;
   idle: number;
   waiting: number;
 }
@@ -30,7 +39,7 @@ export class Metrics {
   readonly registry = new Registry();
   private readonly requests: Counter<'service' | 'status' | 'ret'>;
   private readonly latency: Histogram<'service'>;
-  private readonly refusals: Counter<'service' | 'limit'>;
+  private readonly refusals: Counter<'service'>;
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
@@ -50,8 +59,8 @@ export class Metrics {
     });
     this.refusals = new Counter({
       name: `${PREFIX}limiter_refusals_total`,
-      help: 'Calls refused by a limit, by service and limit',
-      labelNames: ['service', 'limit'],
+      help: 'Calls refused by a call or failure limit, by service',
+      labelNames: ['service'],
       registers,
     });
     const cacheGauge = (name: string, help: string, pick: (s: CacheStats) => number) =>
@@ -84,7 +93,7 @@ export class Metrics {
       registers,
       collect() {
         const pool = sources.pool();
-        this.set({ state: 'open' }, pool.total);
+        this.set({ state: 'open' }, pool.open);
         this.set({ state: 'idle' }, pool.idle);
         this.set({ state: 'waiting' }, pool.waiting);
       },
@@ -97,8 +106,8 @@ export class Metrics {
     this.latency.observe({ service }, seconds);
   }
 
-  refused(service: string, limit: string): void {
-    this.refusals.inc({ service, limit });
+  refused(service: string): void {
+    this.refusals.inc({ service });
   }
 
   text(): Promise<string> {
@@ -107,7 +116,7 @@ export class Metrics {
 }
 
 /** Serves `/metrics` alone on its own port; answers the listening server. */
-export function serveMetrics(metrics: Metrics, host: string, port: number): Promise<http.Server> {
+function serveMetrics(metrics: Metrics, host: string, port: number): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if ((req.method !== 'GET' && req.method !== 'HEAD') || path !== '/metrics') {
@@ -127,3 +136,27 @@ export function serveMetrics(metrics: Metrics, host: string, port: number): Prom
     });
   });
 }
+
+async function metricsPlugin(app: FastifyInstance): Promise<void> {
+  const { metricsPort, metricsHost } = app.config;
+  if (metricsPort === 0) {
+    app.decorate('metrics', undefined);
+    return;
+  }
+  const metrics = new Metrics({ cache: () => app.answers.stats(), pool: () => app.storage.connections() });
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', async (req, reply) => {
+    const kind = req.logLabel || (req.url.startsWith('/media/') ? 'media' : 'web');
+    metrics.answered(kind, reply.statusCode, req.ret, reply.elapsedTime / 1000);
+  });
+  let server: http.Server | undefined;
+  app.addHook('onReady', async () => {
+    server = await serveMetrics(metrics, metricsHost, metricsPort);
+  });
+  app.addHook('onClose', async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  });
+}
+
+export default fp(metricsPlugin, { name: 'metrics', dependencies: ['storage', 'answer-cache', 'request-log'] });
