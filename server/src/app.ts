@@ -23,6 +23,7 @@ import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
+import streamRoutes from './routes/streams';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
 import webRoutes from './routes/web';
 import { UpdateStore, updatesDir } from './updates/store';
@@ -109,6 +110,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   void app.register(apiRoutes);
   void app.register(healthRoutes);
   void app.register(mediaRoutes);
+  void app.register(streamRoutes);
   void app.register(updateRoutes, { signer, store: updates });
   void app.register(webRoutes, { published: () => webBuilds(updates) });
 

@@ -1,8 +1,10 @@
 // Limits on profile edits, whose avatar uploads each cost a decode: calls per time window for one
-// user and from one client address, counted in the database like the login limits.
+// user and from one client address (IPv6 by its /64 network), counted in the database like the
+// login limits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { addressGroup } from './loginLimits';
 import { digestOf, TOKEN_FORMAT } from '../../accounts/auth';
 import type { Config } from '../../config';
 import type { LimitStore, AccountStore } from '../../storage/contract';
@@ -31,7 +33,7 @@ export class EditLimits {
     const windowMs = loginRateWindowSeconds * 1000;
     const now = Date.now();
     if (perAddress > 0) {
-      const hit = await this.storage.countHit(digestOf(`edit:address:${req.ip}`), windowMs, now);
+      const hit = await this.storage.countHit(digestOf(`edit:address:${addressGroup(req.ip)}`), windowMs, now);
       if (hit.count > perAddress) return tooMany(hit.resetAt - now);
     }
     const token = query.get('token');

@@ -35,4 +35,8 @@ export const KeyValueStore = {
   remove(key: string): Promise<void> {
     return inOrder(key, () => storage.removeItem(key));
   },
+  /** Writes `edit` of the stored text, with no other change of the key in between. */
+  update(key: string, edit: (text: string | null) => string): Promise<void> {
+    return inOrder(key, async () => storage.setItem(key, edit(await storage.getItem(key))));
+  },
 };

@@ -1,20 +1,28 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from './shell/routes';
-import { StoreProvider, type Stores } from './store/StoreContext';
-import { UserStore } from './store/userStore';
+import type { RootStackParamList, StackProps } from '../shell/routes';
+import { StoreProvider, type Stores } from '../store/StoreContext';
+import { UserStore } from '../store/userStore';
 
 /** Renders `ui` with a fresh store and a navigation container, as the root does. */
-export function renderWithProviders(ui: ReactElement, stores: Stores = { userStore: new UserStore() }) {
+export function renderWithProviders(
+  ui: ReactElement,
+  stores: Stores = { userStore: new UserStore() },
+  initialState?: InitialState,
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   return {
     stores,
+    navigation,
     ...render(
       <StoreProvider value={stores}>
-        <NavigationContainer>{ui}</NavigationContainer>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          {ui}
+        </NavigationContainer>
       </StoreProvider>,
     ),
   };
@@ -76,8 +84,26 @@ export async function settleHeld(held: HeldCall[]) {
 }
 
 export interface OpenedRoute {
-  name: keyof RootStackParamList;
+  name: RouteName;
   params: unknown;
+}
+
+type RouteName = keyof RootStackParamList;
+/** A route's own screen, alone or with its stack options. */
+type RouteScreen<Name extends RouteName> =
+  | ComponentType<StackProps<Name>>
+  | {
+      component: ComponentType<StackProps<Name>>;
+      options?: StackNavigationOptions | ((props: StackProps<Name>) => StackNavigationOptions);
+    };
+
+export interface RouteOptions {
+  stores?: Stores;
+  /** Routes drawn by these screens instead of the recorder. */
+  screens?: { [Name in Exclude<RouteName, 'Main'>]?: RouteScreen<Name> };
+  /** A route open over `Main` from the start. */
+  open?: { [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] } }[RouteName];
+  screenOptions?: StackNavigationOptions;
 }
 
 const RouteStack = createStackNavigator<RootStackParamList>();
@@ -87,10 +113,10 @@ const OTHER_ROUTES = [
 ] as const;
 
 /**
- * Renders `ui` as the `Main` route of a stack whose other routes only note how they were opened
- * (in `opened`, newest last) and show their name.
+ * Renders `ui` as the `Main` route of a stack whose other routes, unless `screens` draws them,
+ * only note how they were opened (in `opened`, newest last) and show their name.
  */
-export function renderWithRoutes(ui: ReactElement, stores?: Stores) {
+export function renderWithRoutes(ui: ReactElement, { stores, screens = {}, open, screenOptions }: RouteOptions = {}) {
   const opened: OpenedRoute[] = [];
   const Recorder = ({ route }: StackScreenProps<RootStackParamList>) => {
     if (opened.at(-1)?.params !== route.params || opened.at(-1)?.name !== route.name) {
@@ -98,16 +124,34 @@ export function renderWithRoutes(ui: ReactElement, stores?: Stores) {
     }
     return <Text>{`opened ${route.name}`}</Text>;
   };
+  const screenOf = (name: (typeof OTHER_ROUTES)[number]) => {
+    const given = screens[name] as RouteScreen<typeof name> | undefined;
+    if (given === undefined) return <RouteStack.Screen key={name} name={name} component={Recorder} />;
+    const { component, options } = 'component' in given ? given : { component: given, options: undefined };
+    return (
+      <RouteStack.Screen
+        key={name}
+        name={name}
+        component={component as ComponentType<StackProps<RouteName>>}
+        options={options as never}
+      />
+    );
+  };
+  const initialState = open
+    ? { index: 1, routes: [{ name: 'Main' as const }, { name: open.name, params: open.params }] }
+    : undefined;
   const result = renderWithProviders(
-    <RouteStack.Navigator screenOptions={{ animation: 'none' }}>
+    <RouteStack.Navigator screenOptions={{ animation: 'none', ...screenOptions }}>
       <RouteStack.Screen name="Main" options={{ headerShown: false }}>
         {() => ui}
       </RouteStack.Screen>
-      {OTHER_ROUTES.map((name) => (
-        <RouteStack.Screen key={name} name={name} component={Recorder} />
-      ))}
+      {OTHER_ROUTES.map(screenOf)}
     </RouteStack.Navigator>,
     stores,
+    initialState,
   );
   return { ...result, opened };
 }
+
+/** Lets pending answers and timers of zero delay run. */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
