@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { startHarness, type Harness } from './harness';
-import { callService } from './steps-channels';
+import { callService } from './serviceSteps';
 import type { LoginRecord, RecommendAnswer } from '../protocol/services';
 
 const SHOTS = '/tmp/shots/account';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Net, type startEarly } from './Net';
-import { encodeQuery } from './queryString';
 import { onSessionEnded, SessionEnded } from './sessionEnd';
+import { encodeQuery } from '../../protocol/query';
 import { calls, type ParamRecord } from '../../protocol/services';
 
 jest.mock('../platform/deviceInfo', () => ({

@@ -1,16 +1,16 @@
 import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
-import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
 import { reportSessionEnded, SessionEnded } from './sessionEnd';
 import { readStoredLogin } from './storedLogin';
+import { encodeQuery, serviceEndpoint } from '../../protocol/query';
 import { LOGIN_SERVICES, type LoginRecord, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
 
 /** The browser's or the platform's own words for a lost connection are not the user's. */
 const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
-const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+const endpoint = serviceEndpoint(BASE_URL);
 
 /** Services whose 401 is about the account asked for, not about the token sent. */
 const SIGN_IN_OR_OUT: readonly string[] = [...LOGIN_SERVICES, 'App.User.Logout'];

@@ -291,7 +291,8 @@ describe('back button', () => {
     renderPlay({ vodID: 7 });
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(await screen.findByText('首页内容')).toBeTruthy();
-    expect(fakeOrientation.lockToPortrait).not.toHaveBeenCalled();
+    // Only the player, as it leaves, puts the app upright again.
+    expect(fakeOrientation.lockToPortrait).toHaveBeenCalledTimes(1);
   });
 
   it('goes back where the screen cannot be locked', async () => {

@@ -5,7 +5,7 @@ import { specialFollow, specialFollowList, userEdit, vodGkList, vodLike, vodLike
 import { discover, getClassVods, recommend, specialDetail, vodDetail, vodSearch } from './video';
 import type { ServiceName } from '../../../protocol/services';
 
-export const handlers: Record<ServiceName, Handler> = {
+export const handlers: { [S in ServiceName]: Handler<S> } = {
   'App.Video.Recommend': recommend,
   'App.Video.GetClassVods': getClassVods,
   'App.Video.VodDetail': vodDetail,

@@ -45,7 +45,7 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 }
 
 /** Names that differ only in Unicode form or case are one account (see `nameKey`). */
-export const register: Handler = async (ctx): Promise<LoginRecord> => {
+export const register: Handler<'App.User.Register'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   if (digest === EMPTY_DIGEST) throw badRequest('密码不能为空');
   if (await ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
@@ -55,7 +55,7 @@ export const register: Handler = async (ctx): Promise<LoginRecord> => {
   return loginRecord(ctx, user);
 };
 
-export const login: Handler = async (ctx): Promise<LoginRecord> => {
+export const login: Handler<'App.User.Login'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   const user = await ctx.storage.userByName(username);
   const ok = await hashing(verifySecret(digest, user?.pwd_hash));
@@ -77,7 +77,7 @@ function outsideAddress(value: string | undefined): string {
  * Sign-in by a social-login id that the service cannot verify: off unless the deployment turns
  * it on, since anyone could send anyone's id.
  */
-export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
+export const thirdLogin: Handler<'App.User.ThirdLogin'> = async (ctx): Promise<LoginRecord> => {
   if (!ctx.config.thirdLoginEnabled) throw new Refusal(403, '暂不支持第三方登录，请使用账号密码登录');
   const { params, storage } = ctx;
   const thirdId = params.text('thirdToken', 200);
@@ -101,7 +101,7 @@ export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
 };
 
 /** Ends the caller's session: the token sent is deleted. A token unknown or already ended gets the same answer. */
-export const logout: Handler = async (ctx): Promise<null> => {
+export const logout: Handler<'App.User.Logout'> = async (ctx): Promise<null> => {
   const token = ctx.params.optional('token');
   if (!token) throw loginNeeded();
   if (TOKEN_FORMAT.test(token)) await ctx.storage.removeToken(digestOf(token));

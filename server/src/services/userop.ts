@@ -17,7 +17,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_UPLOAD_SIDE = 512;
 const MAX_UPLOAD_SCANS = 32;
 
-export const vodLike: Handler = async (ctx) => {
+export const vodLike: Handler<'App.Userop.VodLike'> = async (ctx) => {
   const user = await ctx.requireUser();
   const id = ctx.params.id('vodID');
   const on = ctx.params.toggle('type');
@@ -26,7 +26,7 @@ export const vodLike: Handler = async (ctx) => {
   return { is_like: on ? 1 : 0 };
 };
 
-export const specialFollow: Handler = async (ctx) => {
+export const specialFollow: Handler<'App.Userop.SpecialFollow'> = async (ctx) => {
   const user = await ctx.requireUser();
   const id = ctx.params.id('specialID');
   const on = ctx.params.toggle('type');
@@ -35,17 +35,17 @@ export const specialFollow: Handler = async (ctx) => {
   return { is_follow: on ? 1 : 0 };
 };
 
-export const specialFollowList: Handler = async (ctx): Promise<FollowEntry[]> => {
+export const specialFollowList: Handler<'App.Userop.SpecialFollowList'> = async (ctx): Promise<FollowEntry[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.followedChannels(user.id, LIST_LIMIT)).map((c) => followEntry(c, ctx.addresses));
 };
 
-export const vodLikeList: Handler = async (ctx): Promise<WrappedVod[]> => {
+export const vodLikeList: Handler<'App.Userop.VodLikeList'> = async (ctx): Promise<WrappedVod[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.likedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
 
-export const vodGkList: Handler = async (ctx): Promise<WrappedVod[]> => {
+export const vodGkList: Handler<'App.Userop.VodGkList'> = async (ctx): Promise<WrappedVod[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.watchedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
@@ -87,7 +87,7 @@ function checkedNickname(nickname: string): string {
   return nickname;
 }
 
-export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
+export const userEdit: Handler<'App.Userop.UserEdit'> = async (ctx): Promise<UserEditAnswer> => {
   const { params, storage, avatars } = ctx;
   const user = await ctx.requireUser();
   const hasFace = params.has('userFace');
