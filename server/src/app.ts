@@ -8,6 +8,7 @@ import { configureHashing } from './accounts/auth';
 import type { Config } from './config';
 import { connectionCap, limitConnections } from './http/connections';
 import answerCache from './plugins/app/answerCache';
+import artworkStore from './plugins/app/artworkStore';
 import avatarStore from './plugins/app/avatarStore';
 import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
@@ -19,6 +20,7 @@ import cors from './plugins/external/cors';
 import securityHeaders from './plugins/external/headers';
 import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
+import artworkRoutes from './routes/artwork';
 import mediaRoutes from './routes/media';
 import streamRoutes from './routes/streams';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
@@ -89,6 +91,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('config', config);
 
   void app.register(avatarStore);
+  void app.register(artworkStore);
   void app.register(storage);
   void app.register(rateLimit);
   void app.register(loginLimits);
@@ -104,6 +107,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const updates = new UpdateStore(updatesDir(config.dataDir));
   void app.register(apiRoutes);
   void app.register(mediaRoutes);
+  void app.register(artworkRoutes);
   void app.register(streamRoutes);
   void app.register(updateRoutes, { signer, store: updates });
   void app.register(webRoutes, { published: () => webBuilds(updates) });

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
 import { EDIT_FAILED } from './messages';
 import { RemarkName } from './RemarkName';
 import { UserInfo } from './UserInfo';
@@ -94,7 +93,22 @@ describe('avatar upload', () => {
     const store = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: '头像' }));
     await settle();
-    expect(showImagePicker).toHaveBeenCalledWith(AVATAR_PICKER_OPTIONS);
+    // As the picker receives them: the service refuses avatars larger than 100 × 100 at 0.8.
+    expect(showImagePicker).toHaveBeenCalledWith({
+      title: '选择图片',
+      cancelButtonTitle: '取消',
+      takePhotoButtonTitle: '拍照',
+      chooseFromLibraryButtonTitle: '相册',
+      cameraType: 'back',
+      mediaType: 'photo',
+      maxWidth: 100,
+      maxHeight: 100,
+      aspectX: 2,
+      aspectY: 1,
+      quality: 0.8,
+      allowsEditing: false,
+      noData: false,
+    });
     expect(console.debug).toHaveBeenCalledWith(...logged);
     expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
     expect(store.userInfo).toEqual(record);

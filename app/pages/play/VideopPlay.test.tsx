@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { trimDescription } from './description';
@@ -6,6 +6,8 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import { VideopPlay } from './VideopPlay';
 import type { VodDetail } from '../../../protocol/services';
 import { THEME } from '../../common';
+import { images } from '../../images';
+import { VideoPlayer } from '../../player';
 import type { RootStackParamList } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
 import { fakeOrientation, fakeVideo } from '../../testing/playerFakes';
@@ -215,6 +217,41 @@ describe('the answer', () => {
     await settle();
     expect(screen.getByText('片名7')).toBeTruthy();
     expect(screen.queryByText(/^简介/)).toBeNull();
+  });
+});
+
+describe('what the screen draws from the record', () => {
+  it.each([
+    ['before the answer', undefined, PLACEHOLDER_RECORD.vod_name, PLACEHOLDER_RECORD.vod_pic, PLACEHOLDER_PLAY_URL],
+    ['with the answer', detail(7, 2), '片名7', 'http://host/media/poster/7.svg', episode(7, 1).play],
+  ])('%s hands the player its title, poster and address, fullscreen by turning', async (_case, answer, title, placeholder, url) => {
+    renderPlay({ vodID: 7 });
+    const call = await sent('App.Video.VodDetail');
+    if (answer) await call.answer(answer);
+    await settle();
+    expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({
+      url,
+      title,
+      placeholder,
+      autoPlay: true,
+      rotateToFullScreen: true,
+      inlineOnly: false,
+    });
+  });
+
+  it.each([
+    [0, images.love_nomarl],
+    ['0', images.love_nomarl],
+    [1, images.love_select],
+    ['1', images.love_select],
+    [2, images.love_select],
+    [undefined, images.love_select],
+  ])('is_like %p draws the heart from its image', async (is_like, image) => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1, { is_like }));
+    await settle();
+    const heart = within(screen.getByRole('button', { name: /喜欢$/ })).getByTestId(/^love_/);
+    expect([heart.props.source].flat()).toEqual([image]);
   });
 });
 
