@@ -135,6 +135,9 @@ export class AnswerCache {
   private version: number | undefined;
   private charged = 0;
   private pendingVersion: Promise<number> | undefined;
+  /** Calls answered from a kept answer, and those that started a build. */
+  private hits = 0;
+  private misses = 0;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -173,13 +176,18 @@ export class AnswerCache {
     if (version !== this.version) this.reset(version);
     const found = this.entries.get(key);
     if (found) {
+      this.hits++;
       this.unlink(found);
       this.link(found);
       return found.answer as KeptAnswer<T>;
     }
-    if (!this.admits(origin)) return dataOf(await build());
+    if (!this.admits(origin)) {
+      this.misses++;
+      return dataOf(await build());
+    }
     let pending = this.building.get(key);
     if (!pending) {
+      this.misses++;
       pending = this.built(key, version, build);
       this.building.set(key, pending);
       const settled = pending;
@@ -242,6 +250,10 @@ export class AnswerCache {
       return this.currentVersion();
     });
     return this.pendingVersion;
+  }
+
+  stats(): { entries: number; bytes: number; hits: number; misses: number } {
+    return { entries: this.entries.size, bytes: this.charged, hits: this.hits, misses: this.misses };
   }
 
   private link(entry: Entry): void {
