@@ -48,7 +48,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     req.logLabel = service;
     const limited = await guard.check(req, service, query);
     if (limited) return refusal(429, limited);
-    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers, avatars);
+    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config), config.mediaUrl), config, answers, avatars);
     try {
       const data = await handlers[service as ServiceName](ctx);
       return data instanceof KeptAnswer ? data : { ret: 200, msg: '', data };
