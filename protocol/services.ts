@@ -17,6 +17,9 @@ export const SERVICES = [
   'App.User.Login',
   'App.User.Register',
   'App.User.ThirdLogin',
+  // An addition to the services the client was first written for: ends the caller's session on the
+  // service (the token sent stops working), which a logout calls without waiting.
+  'App.User.Logout',
 ] as const;
 
 export type ServiceName = (typeof SERVICES)[number];
@@ -164,6 +167,7 @@ export interface ServiceAnswers {
   'App.User.Login': LoginRecord;
   'App.User.Register': LoginRecord;
   'App.User.ThirdLogin': LoginRecord;
+  'App.User.Logout': null;
 }
 
 /** The answer of service `S` (a service missing from the map fails here). */
@@ -253,6 +257,8 @@ export const calls = {
     call({ service: 'App.User.Login', username, userPwd }),
   register: (username: string, userPwd: string) =>
     call({ service: 'App.User.Register', username, userPwd }),
+  /** Sends the token being given up itself: the device forgets its copy at the same time. */
+  logout: (token: string) => call({ service: 'App.User.Logout', token }),
   thirdLogin: (q: ThirdLoginQuery) =>
     call({
       service: 'App.User.ThirdLogin',

@@ -7,12 +7,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { configureHashing } from './accounts/auth';
 import type { Config } from './config';
 import { connectionCap, limitConnections } from './http/connections';
-import answerCache from './plugins/app/answerCache';
+import answers from './plugins/app/answers';
 import artworkStore from './plugins/app/artworkStore';
 import avatarStore from './plugins/app/avatarStore';
+import editLimits from './plugins/app/editLimits';
 import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
 import methodFilter from './plugins/app/methods';
+import metrics from './plugins/app/metrics';
 import requestLog from './plugins/app/requestLog';
 import storage from './plugins/app/storage';
 import compress from './plugins/external/compress';
@@ -21,6 +23,7 @@ import securityHeaders from './plugins/external/headers';
 import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
 import artworkRoutes from './routes/artwork';
+import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import streamRoutes from './routes/streams';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
@@ -75,9 +78,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
       // An address that cannot be decoded; its text (and any token in it) is not echoed.
       req.logLabel = 'bad-address';
-      if (!req.url.startsWith('/api')) return reply.code(400).type('text/plain').send('bad request');
+      if (!req.url.startsWith('/api')) {
+        void reply.code(400).type('text/plain').send('bad request');
+        return;
+      }
       req.ret = 400;
-      return reply.code(200).send(refusal(400, '请求地址无效'));
+      void reply.code(200).send(refusal(400, '请求地址无效'));
     },
     // The query string is parsed by the API handler itself, with RFC 3986 decoding.
     routerOptions: { querystringParser: () => ({}) },
@@ -95,9 +101,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   void app.register(storage);
   void app.register(rateLimit);
   void app.register(loginLimits);
+  void app.register(editLimits);
   void app.register(securityHeaders);
-  void app.register(answerCache);
+  void app.register(answers);
   void app.register(requestLog);
+  void app.register(metrics);
   void app.register(methodFilter);
   void app.register(cors);
   void app.register(errorAnswers);
@@ -106,6 +114,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   const updates = new UpdateStore(updatesDir(config.dataDir));
   void app.register(apiRoutes);
+  void app.register(healthRoutes);
   void app.register(mediaRoutes);
   void app.register(artworkRoutes);
   void app.register(streamRoutes);

@@ -18,7 +18,8 @@ describe('user lists and edits', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
+    // One user edits far more often here than the edit limits allow.
+    s = await startServer({ editRatePerUser: 0, editRatePerAddress: 0 });
     token = (await register(s, 'lists')).token;
   });
   after(() => s.close());

@@ -196,7 +196,7 @@ describe('nickname', () => {
 });
 
 describe('logout', () => {
-  it('removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
+  it('ends the session on the service, removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
     const store = await openProfile();
     store.myLove = [vod];
@@ -208,9 +208,30 @@ describe('logout', () => {
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
     expect(store.HistorySearchArr).toEqual(['海']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(sent(fetchMock, 'App.User.Logout').map((q) => q.get('token'))).toEqual(['tok-3']);
     await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
     await Net(calls.vodGkList());
     expect(sent(fetchMock, 'App.Userop.VodGkList')[0].has('token')).toBe(false);
+  });
+
+  const refused = { ok: true, status: 200, text: async () => '{"ret":500,"msg":"服务器繁忙，请稍后再试","data":null}' };
+  it.each<[string, (late: Promise<void>) => Promise<unknown>]>([
+    ['the service refuses', () => Promise.resolve(refused)],
+    ['the network is down', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the answer has not come yet', (late) => late.then(() => refused)],
+  ])('signs out at once when %s, and says nothing', async (_case, reply) => {
+    const store = await openProfile();
+    let answerNow = () => {};
+    const late = new Promise<void>((resolve) => (answerNow = resolve));
+    global.fetch = jest.fn(() => reply(late)) as unknown as typeof fetch;
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await screen.findByText('me');
+    expect(store.islogin).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    answerNow();
+    await settle();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVICES, type ServiceEnvelope, type ServiceName } from '../../../protocol/services';
 import { acceptedEncoding, addVary } from '../http/encoding';
 import { originOf } from '../http/origin';
-import { KeptAnswer } from '../plugins/app/answerCache';
 import { unknownApiPath } from '../plugins/app/errors';
 import { ServiceContext } from '../services/context';
 import { handlers } from '../services/index';
+import { KeptAnswer } from '../wire/answerCache';
 import { Params, parseQuery } from '../wire/params';
 import { Addresses } from '../wire/records';
 import { INTERNAL_ERROR, Refusal, refusal, TOO_LONG, UNKNOWN_SERVICE } from '../wire/refusal';
@@ -18,7 +18,7 @@ const MAX_QUERY_BYTES = 64 * 1024;
 const KNOWN = new Set<string>(SERVICES);
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const { config, storage, answers, avatars, loginGuard: guard } = app;
+  const { config, storage, answers, avatars, loginGuard: guard, editLimits } = app;
 
   const api = async (req: FastifyRequest, reply: FastifyReply): Promise<ServiceEnvelope | FastifyReply> => {
     req.logLabel = 'api';
@@ -46,8 +46,11 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     if (!service) return refusal(400, '缺少参数 service');
     if (!KNOWN.has(service)) return refusal(404, UNKNOWN_SERVICE);
     req.logLabel = service;
-    const limited = await guard.check(req, service, query);
-    if (limited) return refusal(429, limited);
+    const limited = (await guard.check(req, service, query)) ?? (await editLimits.check(req, service, query));
+    if (limited) {
+      app.metrics?.refused(service);
+      return refusal(429, limited);
+    }
     const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers, avatars);
     try {
       const data = await handlers[service as ServiceName](ctx);

@@ -1,6 +1,6 @@
 
 import type { Handler } from './context';
-import { login, register, thirdLogin } from './user';
+import { login, logout, register, thirdLogin } from './user';
 import { specialFollow, specialFollowList, userEdit, vodGkList, vodLike, vodLikeList } from './userop';
 import { discover, getClassVods, recommend, specialDetail, vodDetail, vodSearch } from './video';
 import type { ServiceName } from '../../../protocol/services';
@@ -21,4 +21,5 @@ export const handlers: { [S in ServiceName]: Handler<S> } = {
   'App.User.Login': login,
   'App.User.Register': register,
   'App.User.ThirdLogin': thirdLogin,
+  'App.User.Logout': logout,
 };

@@ -9,8 +9,9 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import { unkept, type KeptAnswer, type Unkept } from '../plugins/app/answerCache';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
+import { unkept, type KeptAnswer, type Unkept } from '../wire/answerCache';
+import { hasControlChars } from '../wire/params';
 import { episode, slide, vodItem, type Addresses } from '../wire/records';
 import { badRequest, notFound } from '../wire/refusal';
 
@@ -138,6 +139,8 @@ export const specialDetail: Handler<'App.Video.SpecialDetail'> = async (ctx) => 
 export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({ params, storage, addresses: a }): Promise<VodItem[]> => {
   const keywords = params.trimmed('keywords', 100);
   if (keywords === '') throw badRequest('请输入搜索关键词');
+  // Control characters include the separator of the searched text, which would match every title.
+  if (hasControlChars(keywords)) throw badRequest('搜索关键词含有无效字符');
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));
   return (await storage.searchTitles(keywords.toLowerCase(), size, (page - 1) * size)).map((r) => vodItem(r, a));

@@ -4,16 +4,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
-
-import { COMPRESS_THRESHOLD, type Encoding } from '../../http/encoding';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    answers: AnswerCache;
-  }
-}
+import { COMPRESS_THRESHOLD, type Encoding } from '../http/encoding';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -135,6 +126,9 @@ export class AnswerCache {
   private version: number | undefined;
   private charged = 0;
   private pendingVersion: Promise<number> | undefined;
+  /** Calls answered from a kept answer, and those that started a build. */
+  private hits = 0;
+  private misses = 0;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -173,13 +167,18 @@ export class AnswerCache {
     if (version !== this.version) this.reset(version);
     const found = this.entries.get(key);
     if (found) {
+      this.hits++;
       this.unlink(found);
       this.link(found);
       return found.answer as KeptAnswer<T>;
     }
-    if (!this.admits(origin)) return dataOf(await build());
+    if (!this.admits(origin)) {
+      this.misses++;
+      return dataOf(await build());
+    }
     let pending = this.building.get(key);
     if (!pending) {
+      this.misses++;
       pending = this.built(key, version, build);
       this.building.set(key, pending);
       const settled = pending;
@@ -244,6 +243,10 @@ export class AnswerCache {
     return this.pendingVersion;
   }
 
+  stats(): { entries: number; bytes: number; hits: number; misses: number } {
+    return { entries: this.entries.size, bytes: this.charged, hits: this.hits, misses: this.misses };
+  }
+
   private link(entry: Entry): void {
     entry.older = this.newest;
     entry.newer = undefined;
@@ -279,10 +282,3 @@ function dataOf<T>(made: Built<T>): T {
 function costOf(key: string, answer: KeptAnswer): number {
   return 2 * key.length + answer.size + ENTRY_OVERHEAD;
 }
-
-async function answerCachePlugin(app: FastifyInstance): Promise<void> {
-  const { storage } = app;
-  app.decorate('answers', new AnswerCache(() => storage.catalogueVersion()));
-}
-
-export default fp(answerCachePlugin, { name: 'answer-cache', dependencies: ['storage'] });
