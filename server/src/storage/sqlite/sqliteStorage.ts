@@ -7,10 +7,11 @@ import Database from 'better-sqlite3';
 import { whenUnlocked } from './busy';
 import { catalogueSteps, importCatalogue } from './catalogueImport';
 import { MIGRATIONS } from './migrations';
-import { phrase } from './searchIndex';
+import { phrase, searchIndexer } from './searchIndex';
 import { nameKey } from '../../accounts/names';
 import type { CatalogueInput } from '../../catalogue/input';
 import {
+  searchText,
   TOKEN_TRIM_BATCH,
   type CategoryRow,
   type ChannelRow,
@@ -299,7 +300,7 @@ export class SqliteStorage implements Storage {
 
   async putTitle(t: TitlePut): Promise<PutTitle> {
     const db = this.db;
-    return db.transaction((): PutTitle => {
+    const put = db.transaction((): PutTitle => {
       if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(t.category)) throw new Error(`no category ${t.category}`);
       const found = (
         t.id === undefined
@@ -327,7 +328,8 @@ export class SqliteStorage implements Storage {
       t.episodes.forEach((e, i) => insertEpisode.run(id, i, e.title, e.play ?? null));
       db.exec('UPDATE catalogue_version SET version = version + 1');
       return { id, created: !found, formerPlays, formerPic: found?.pic ?? null };
-    }).immediate();
+    });
+    return whenUnlocked(() => put.immediate());
   }
 
   /** Changes with every catalogue import, whichever process ran it. */
@@ -481,7 +483,7 @@ export class SqliteStorage implements Storage {
   }
 
   async removeToken(hash: string): Promise<boolean> {
-    return this.q.removeToken.run(hash).changes > 0;
+    return (await whenUnlocked(() => this.q.removeToken.run(hash))).changes > 0;
   }
 
   async setLike(userId: number, titleId: number, on: boolean): Promise<void> {
