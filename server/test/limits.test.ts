@@ -117,10 +117,10 @@ describe('lock-outs', () => {
 });
 
 describe('login limits', () => {
-  test('a name padded with white space is the same account for the call limit and the wrong-password wait', async () => {
+  test('a name padded with white space is the same account for the failure limit and the wrong-password wait', async () => {
     const padded = [' pad', 'pad ', '\tpad', 'pad\u3000'];
     const cases: [string, Partial<Config>, RegExp][] = [
-      ['calls', { loginRatePerAccount: padded.length, loginFailuresBeforeBackoff: 0 }, /^操作过于频繁/],
+      ['failures', { loginFailuresPerAccount: padded.length, loginFailuresBeforeBackoff: 0 }, /^登录失败次数过多/],
       ['wait', { loginRatePerAccount: 0, loginFailuresBeforeBackoff: padded.length }, /^登录失败次数过多/],
     ];
     for (const [label, limits, refusal] of cases) {
