@@ -9,6 +9,7 @@ import { PhoneColumn } from './PhoneColumn';
 import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
+import { focusScreen, startKeyboardFocus } from '../platform/keyboardFocus';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
 import { restoreLogin } from '../store/restoreLogin';
 import { StoreProvider } from '../store/StoreContext';
@@ -34,7 +35,16 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   // (a link or a reload) may never show it, so the root restores it there.
   const onReady = () => {
     if (navigation.getCurrentRoute()?.name !== 'Home') restoreLogin(userStore);
+    onScreen();
   };
+  // The stack's top screen takes the keyboard focus when it changes.
+  const onScreen = () => {
+    const state = navigation.getRootState();
+    const top = state?.routes[state.index];
+    if (top) focusScreen(top.key);
+  };
+
+  useEffect(startKeyboardFocus, []);
 
   useEffect(
     () =>
@@ -58,7 +68,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PhoneColumn>
           <StoreProvider>
-            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady}>
+            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady} onStateChange={onScreen}>
               <Navigator />
             </NavigationContainer>
             <AlertHost />

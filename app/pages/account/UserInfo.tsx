@@ -82,6 +82,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
           source={face === null ? images.usericon : { uri: face }}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
+          accessibilityLabel=""
         />
       </Row>
       <Row label="账号">

@@ -82,6 +82,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
           contentFit="cover"
           cachePolicy="memory-disk"
           accessible={false}
+          accessibilityLabel=""
         />
         <View style={styles.names}>
           <View style={styles.nameLine}>

@@ -30,7 +30,7 @@ function SearchBox() {
       accessibilityRole="button"
       accessibilityLabel="搜索榜单"
     >
-      <Image style={styles.glass} source={images.moviesearch} accessible={false} />
+      <Image style={styles.glass} source={images.moviesearch} accessible={false} accessibilityLabel="" />
       <Text style={styles.placeholder}>榜单</Text>
     </Pressable>
   );

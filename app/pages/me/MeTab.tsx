@@ -64,7 +64,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('UserInfo')}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} />
+            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} accessibilityLabel="" />
             <Text style={styles.name} numberOfLines={1}>
               {String(record.nickname ?? '')}
             </Text>
@@ -76,7 +76,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('Login', { getAlldata: getallData })}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={images.usericon} style={styles.avatar} />
+            <Image testID="me-avatar" source={images.usericon} style={styles.avatar} accessibilityLabel="" />
             <Text style={styles.name}>点击登录</Text>
           </Pressable>
         )}
@@ -86,7 +86,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
           onPress={() => navigation.navigate('Setting')}
           style={[styles.settings, { top: insets.top + 10 }]}
         >
-          <Image source={images.setting} style={styles.settingsIcon} />
+          <Image source={images.setting} style={styles.settingsIcon} accessibilityLabel="" />
         </Pressable>
       </View>
       <Myhistory data={userStore.WatchHistory} title="观看历史" nums={userStore.WatchHistory.length} />
