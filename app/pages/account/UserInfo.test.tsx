@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStackNavigator } from '@react-navigation/stack';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
-import { EDIT_FAILED } from './messages';
+import { EDIT_FAILED, NOT_AN_IMAGE } from './messages';
 import { RemarkName } from './RemarkName';
 import { sent, settle } from './testing';
 import { UserInfo } from './UserInfo';
@@ -103,6 +103,17 @@ describe('avatar upload', () => {
     expect(store.userInfo).toEqual(record);
   });
 
+  it('a chosen file that is no picture says so, and nothing is sent', async () => {
+    jest.mocked(showImagePicker).mockResolvedValue({ notImage: true });
+    const fetchMock = answerServices(() => ({ ret: 200, data: {} }));
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith(NOT_AN_IMAGE);
+    expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
+    expect(store.userInfo).toEqual(record);
+  });
+
   it('uploaded: sends the data address and keeps every other member of the record', async () => {
     jest.mocked(showImagePicker).mockResolvedValue({ data: 'QUJD' });
     const fetchMock = answerServices(() => ({ ret: 200, data: { user_face: 'http://media/new.jpg' } }));
@@ -136,7 +147,7 @@ describe('avatar upload', () => {
 
 describe('nickname', () => {
   async function submit(typed: string) {
-    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    fireEvent.press(screen.getByRole('button', { name: /^昵称 / }));
     const box = await screen.findByPlaceholderText('请输入昵称');
     expect(box.props.value).toBe('小明');
     fireEvent.changeText(box, typed);
@@ -173,7 +184,7 @@ describe('nickname', () => {
   it('two quick taps save twice and close only the nickname screen', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: { nickname: '又名' } }));
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    fireEvent.press(screen.getByRole('button', { name: /^昵称 / }));
     await screen.findByPlaceholderText('请输入昵称');
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
@@ -185,6 +196,17 @@ describe('nickname', () => {
 });
 
 describe('logout', () => {
+  it('asks first; "取消" keeps the user logged in and on the profile', async () => {
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    const buttons = jest.mocked(showAlert).mock.calls[0][2]!;
+    buttons[0].onPress?.();
+    await settle();
+    expect(store.islogin).toBe(true);
+    expect(await AsyncStorage.getItem('userInfo')).not.toBeNull();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+  });
+
   it('removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
     const store = await openProfile();
@@ -193,6 +215,14 @@ describe('logout', () => {
     store.myCare = [{ special_id: 3, special_info: { special_name: '栏', special_logo: '' } }];
     store.HistorySearchArr = ['海'];
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    const [title, message, buttons, options] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message, options]).toEqual(['温馨提示', '确定退出当前账号吗？', { cancelable: true }]);
+    expect(buttons!.map((button) => [button.text, button.style])).toEqual([
+      ['取消', 'cancel'],
+      ['退出登录', 'destructive'],
+    ]);
+    expect(store.islogin).toBe(true);
+    act(() => buttons![1].onPress!());
     await screen.findByText('me');
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
