@@ -4,11 +4,16 @@ export const mediaPath = {
   poster: (titleId: number) => `/media/poster/${titleId}.svg`,
   logo: (channelId: number) => `/media/logo/${channelId}.svg`,
   slide: (slideId: number) => `/media/slide/${slideId}.svg`,
-  /** Every episode plays the sample stream, under its own address. */
-  episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/index.m3u8`,
+  /** Every demo episode plays the demo stream, under its own address. */
+  episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/master.m3u8`,
   avatar: (file: string) => `/media/avatar/${file}`,
-  /** The adaptive demo stream's master playlist. */
+  /** Generated artwork as a picture file, named by what it shows: it never changes at its address. */
+  artwork: (kind: 'poster' | 'logo' | 'slide', file: string) => `/media/artwork/${kind}/${file}`,
+  /** The adaptive demo stream's master playlist; renditions, subtitles and thumbnails are named in it. */
   demo: () => '/media/demo/master.m3u8',
-  /** A short silent stream for titles that have none yet. */
+  /** Two grey, silent seconds, for a player that has nothing to play yet. */
   placeholder: () => '/media/placeholder/index.m3u8',
 };
+
+/** The session data entry of a master playlist that names its thumbnail index (WebVTT). */
+export const THUMBNAILS_DATA_ID = 'com.lumiroll.thumbnails';

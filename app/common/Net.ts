@@ -1,28 +1,19 @@
 import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
-import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
-import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
+import { reportSessionEnded, SessionEnded } from './sessionEnd';
+import { readStoredLogin } from './storedLogin';
+import { encodeQuery, serviceEndpoint } from '../../protocol/query';
+import { LOGIN_SERVICES, type LoginRecord, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
-import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
 
 /** The browser's or the platform's own words for a lost connection are not the user's. */
 const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
-const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+const endpoint = serviceEndpoint(BASE_URL);
 
-function storedToken(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    const record: unknown = JSON.parse(text);
-    if (record !== null && typeof record === 'object' && 'token' in record) {
-      return (record as { token: unknown }).token;
-    }
-  } catch {
-    // Unreadable text counts as no record.
-  }
-  return undefined;
-}
+/** Services whose 401 is about the account asked for, not about the token sent. */
+const SIGN_IN_OR_OUT: readonly string[] = [...LOGIN_SERVICES, 'App.User.Logout'];
 
 /** The failure of one exchange, logged once under the service's name. */
 function transportFailure(service: string, text: string): ServiceError {
@@ -58,14 +49,13 @@ function isEnvelope(body: unknown): body is ServiceEnvelope {
 /** Extends `params` with `token`, `client` and `ip`, and answers the encoded query. */
 async function prepare(params: ServiceCall<unknown>): Promise<string> {
   const record = params as Record<string, unknown>;
-  let stored: string | null;
+  let stored: LoginRecord | null;
   try {
-    stored = await KeyValueStore.read(STORAGE_KEYS.userInfo);
+    stored = await readStoredLogin();
   } catch (error) {
     throw new ServiceError(`读取登录信息失败：${errorText(error)}`);
   }
-  const token = storedToken(stored);
-  if (token !== undefined) record.token = token as string;
+  if (stored !== null && stored.token !== undefined) record.token = stored.token;
 
   record.client = CLIENT_KIND;
 
@@ -112,7 +102,8 @@ async function claimEarly(query: string): Promise<Promise<string> | undefined> {
 
 /**
  * Calls one catalogue service. Extends `params` in place with `token` (when a login record is
- * stored), `client` and `ip`, and completes with the answer's `data`.
+ * stored), `client` and `ip`, and completes with the answer's `data`. A call whose token the
+ * service no longer accepts fails with SessionEnded, and is reported (see `onSessionEnded`).
  */
 export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> {
   const query = await prepare(params);
@@ -133,6 +124,11 @@ export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> 
   const { ret, msg, data } = body;
   log.debug(service, LOGIN_SERVICES.includes(service) ? { ret, msg } : { ret, msg, data });
 
+  const token = (params as Record<string, unknown>).token;
+  if (ret === 401 && typeof token === 'string' && !SIGN_IN_OR_OUT.includes(service)) {
+    reportSessionEnded(token);
+    throw new SessionEnded();
+  }
   if (ret !== 200) throw new ServiceError(msg === undefined || msg === null ? '' : String(msg));
   return data as Answer;
 }

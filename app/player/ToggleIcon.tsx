@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+const MIN_TOUCH = 44;
+
 export type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
 /** What a screen reader says for each glyph the player shows. */
@@ -40,7 +42,8 @@ export function ToggleIcon({
       <Pressable
         onPress={onPress}
         disabled={!onPress}
-        hitSlop={8}
+        // At least 44 across to touch, whatever the glyph's size.
+        hitSlop={Math.max(8, Math.ceil((MIN_TOUCH - size) / 2))}
         accessibilityRole="button"
         accessibilityLabel={SPOKEN[glyph] ?? glyph}
       >

@@ -11,6 +11,7 @@ import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
 import { focusScreen, startKeyboardFocus } from '../platform/keyboardFocus';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
+import { watchEndedSessions } from '../store/endedSession';
 import { restoreLogin } from '../store/restoreLogin';
 import { StoreProvider } from '../store/StoreContext';
 import { userStore } from '../store/userStore';
@@ -45,6 +46,9 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   };
 
   useEffect(startKeyboardFocus, []);
+
+  // A call that finds the session ended signs the user out, said once.
+  useEffect(() => watchEndedSessions(userStore, (message) => showAlert(message)), []);
 
   useEffect(
     () =>

@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStackNavigator } from '@react-navigation/stack';
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
 import { EDIT_FAILED, NOT_AN_IMAGE } from './messages';
 import { RemarkName } from './RemarkName';
-import { sent, settle } from './testing';
 import { UserInfo } from './UserInfo';
 import { calls } from '../../../protocol/services';
 import { Net } from '../../common';
@@ -14,9 +12,9 @@ import { images } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { showImagePicker } from '../../platform/imagePicker';
 import { HeaderTextButton } from '../../shell/HeaderTextButton';
-import type { RootStackParamList, StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { sent } from '../../testing/account';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
@@ -25,11 +23,11 @@ jest.mock('../../platform/deviceInfo', () => ({
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
 
-const Stack = createStackNavigator<RootStackParamList>();
 const record = { token: 'tok-3', user_name: '13800', nickname: '小明', user_face: '', vip: 2 };
 const vod = { info: { vod_id: 1, vod_name: '片', vod_pic: '' } };
 
-function MeStandIn({ navigation }: StackProps<'Main'>) {
+function MeStandIn() {
+  const navigation = useNavigation();
   return (
     <Pressable accessibilityRole="button" onPress={() => navigation.navigate('UserInfo')}>
       <Text>me</Text>
@@ -40,20 +38,18 @@ function MeStandIn({ navigation }: StackProps<'Main'>) {
 async function openProfile(held: typeof record | null = record) {
   const store = new UserStore();
   if (held) await store.signIn(held);
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen name="Main" component={MeStandIn} />
-      <Stack.Screen name="UserInfo" component={UserInfo} />
-      <Stack.Screen
-        name="RemarkName"
-        component={RemarkName}
-        options={({ route }) => ({
+  renderWithRoutes(<MeStandIn />, {
+    stores: { userStore: store },
+    screens: {
+      UserInfo,
+      RemarkName: {
+        component: RemarkName,
+        options: ({ route }) => ({
           headerRight: () => <HeaderTextButton label="提交" onPress={route.params?.save} />,
-        })}
-      />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+        }),
+      },
+    },
+  });
   fireEvent.press(screen.getByText('me'));
   await settle();
   return store;
@@ -97,7 +93,22 @@ describe('avatar upload', () => {
     const store = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: '头像' }));
     await settle();
-    expect(showImagePicker).toHaveBeenCalledWith(AVATAR_PICKER_OPTIONS);
+    // As the picker receives them: the service refuses avatars larger than 100 × 100 at 0.8.
+    expect(showImagePicker).toHaveBeenCalledWith({
+      title: '选择图片',
+      cancelButtonTitle: '取消',
+      takePhotoButtonTitle: '拍照',
+      chooseFromLibraryButtonTitle: '相册',
+      cameraType: 'back',
+      mediaType: 'photo',
+      maxWidth: 100,
+      maxHeight: 100,
+      aspectX: 2,
+      aspectY: 1,
+      quality: 0.8,
+      allowsEditing: false,
+      noData: false,
+    });
     expect(console.debug).toHaveBeenCalledWith(...logged);
     expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
     expect(store.userInfo).toEqual(record);
@@ -207,7 +218,7 @@ describe('logout', () => {
     expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
   });
 
-  it('removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
+  it('ends the session on the service, removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
     const store = await openProfile();
     store.myLove = [vod];
@@ -227,9 +238,31 @@ describe('logout', () => {
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
     expect(store.HistorySearchArr).toEqual(['海']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(sent(fetchMock, 'App.User.Logout').map((q) => q.get('token'))).toEqual(['tok-3']);
     await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
     await Net(calls.vodGkList());
     expect(sent(fetchMock, 'App.Userop.VodGkList')[0].has('token')).toBe(false);
+  });
+
+  const refused = { ok: true, status: 200, text: async () => '{"ret":500,"msg":"服务器繁忙，请稍后再试","data":null}' };
+  it.each<[string, (late: Promise<void>) => Promise<unknown>]>([
+    ['the service refuses', () => Promise.resolve(refused)],
+    ['the network is down', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the answer has not come yet', (late) => late.then(() => refused)],
+  ])('signs out at once when %s, and says nothing', async (_case, reply) => {
+    const store = await openProfile();
+    let answerNow = () => {};
+    const late = new Promise<void>((resolve) => (answerNow = resolve));
+    global.fetch = jest.fn(() => reply(late)) as unknown as typeof fetch;
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    act(() => jest.mocked(showAlert).mock.calls[0][2]![1].onPress!());
+    await screen.findByText('me');
+    expect(store.islogin).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    answerNow();
+    await settle();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

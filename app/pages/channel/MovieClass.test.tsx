@@ -1,20 +1,18 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
 import { MovieClass } from './MovieClass';
 import type { FollowEntry, SpecialSection } from '../../../protocol/services';
 import { THEME } from '../../common';
+import { useOpenChannel } from '../../components/useOpen';
 import type { RootStackParamList, StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function LoginStandIn() {
   return <Text>login screen</Text>;
@@ -22,6 +20,12 @@ function LoginStandIn() {
 function PlayStandIn({ route }: StackProps<'VideopPlay'>) {
   return <Text>playing {String(route.params?.vodID)}</Text>;
 }
+
+/** The channel route as the app's stack draws it: the title param names the header. */
+const channelScreen = {
+  component: MovieClass,
+  options: ({ route }: StackProps<'MovieClass'>) => ({ title: route.params?.title ?? '' }),
+};
 
 const channel = (is_follow?: unknown): SpecialSection =>
   ({
@@ -54,24 +58,21 @@ function serve(answers: Record<string, Answer | (() => Answer)>) {
   return sent;
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
-async function renderChannel(params: RootStackParamList['MovieClass'], store = new UserStore()) {
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen
-        name="MovieClass"
-        component={MovieClass}
-        initialParams={params}
-        options={({ route }) => ({ title: route.params?.title ?? '' })}
-      />
-      <Stack.Screen name="Login" component={LoginStandIn} />
-      <Stack.Screen name="VideopPlay" component={PlayStandIn} />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+/** Opens the channel over Main: as an address would, or (`inApp`) through a channel cell's opener. */
+async function renderChannel(params: RootStackParamList['MovieClass'], store = new UserStore(), inApp = false) {
+  const { navigation } = renderWithRoutes(inApp ? <ChannelCell params={params} /> : <Text>main</Text>, {
+    stores: { userStore: store },
+    screens: { MovieClass: channelScreen, Login: LoginStandIn, VideopPlay: PlayStandIn },
+    open: inApp ? undefined : { name: 'MovieClass', params },
+  });
+  if (inApp) fireEvent.press(screen.getByText('channel cell'));
   await settle();
-  return store;
+  return { store, navigation };
+}
+
+function ChannelCell({ params }: { params: RootStackParamList['MovieClass'] }) {
+  const openChannel = useOpenChannel();
+  return <Text onPress={() => openChannel(params?.specialID, params?.title)}>channel cell</Text>;
 }
 
 function loggedIn() {
@@ -106,12 +107,10 @@ describe('MovieClass', () => {
       const body = await pending;
       return { ok: true, status: 200, text: async () => JSON.stringify(body) };
     });
-    renderWithProviders(
-      <Stack.Navigator>
-        <Stack.Screen name="MovieClass" component={MovieClass} initialParams={{ title: '动作精选', specialID: '007' }} />
-        <Stack.Screen name="VideopPlay" component={PlayStandIn} />
-      </Stack.Navigator>,
-    );
+    renderWithRoutes(<Text>main</Text>, {
+      screens: { MovieClass: channelScreen, VideopPlay: PlayStandIn },
+      open: { name: 'MovieClass', params: { title: '动作精选', specialID: '007' } },
+    });
     await settle();
     expect(sent.map((q) => [q.service, q.specialID])).toEqual([['App.Video.SpecialDetail', '007']]);
     expect(screen.queryByText('Action Picks')).toBeNull();
@@ -124,6 +123,17 @@ describe('MovieClass', () => {
     expect(followButton().props.children).toBe('  关注  ');
     fireEvent.press(screen.getByRole('button', { name: '长河落日圆长河落日圆长河' }));
     expect(await screen.findByText('playing 0042')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, RootStackParamList['MovieClass'], string]>([
+    ['from an address without a title takes its own name', false, { specialID: 7 }, '动作精选'],
+    ['from an address with a title keeps it', false, { specialID: 7, title: '片单' }, '片单'],
+    ['in the app without a title keeps an empty header', true, { specialID: 7 }, ''],
+    ['in the app with a title keeps it', true, { specialID: 7, title: '片单' }, '片单'],
+  ])('a channel opened %s', async (_case, inApp, params, title) => {
+    serve({ 'App.Video.SpecialDetail': ok(channel(0)) });
+    const { navigation } = await renderChannel(params, new UserStore(), inApp);
+    expect(navigation.getCurrentOptions()).toMatchObject({ title });
   });
 
   it('raises the error alert when the channel cannot be fetched and shows nothing below the header', async () => {
@@ -151,7 +161,7 @@ describe('MovieClass', () => {
 
   it('asks a logged-out user to log in and sends nothing; "取消" leaves the screen as it was', async () => {
     const sent = serve({ 'App.Video.SpecialDetail': ok(channel(0)) });
-    const store = await renderChannel({ title: '动作精选', specialID: 7 });
+    const { store } = await renderChannel({ title: '动作精选', specialID: 7 });
     fireEvent.press(followButton());
     const [title, message, buttons, options] = alerts.mock.calls[0];
     expect([title, message, options]).toEqual(['温馨提示', '当前处于未登录状态,是否确定前往登录', { cancelable: false }]);
@@ -175,7 +185,7 @@ describe('MovieClass', () => {
       'App.Userop.SpecialFollow': ok(null),
       'App.Userop.SpecialFollowList': () => ok(followCalls(sent).length === 1 ? followList : []),
     });
-    const store = await renderChannel({ title: '动作精选', specialID: 7 }, loggedIn());
+    const { store } = await renderChannel({ title: '动作精选', specialID: 7 }, loggedIn());
     expect(colour()).toBe('#8a8a8a');
 
     fireEvent.press(followButton());
@@ -232,6 +242,24 @@ describe('MovieClass', () => {
     expect(sent.some((q) => q.service === 'App.Userop.SpecialFollowList')).toBe(false);
   });
 
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['a record', { special_id: 7 }],
+  ])('a follow list answered as %s leaves myCare an empty list', async (_case, list) => {
+    serve({
+      'App.Video.SpecialDetail': ok(channel(0)),
+      'App.Userop.SpecialFollow': ok(null),
+      'App.Userop.SpecialFollowList': ok(list),
+    });
+    const store = loggedIn();
+    store.myCare = followList;
+    await renderChannel({ specialID: 7 }, store);
+    fireEvent.press(followButton());
+    await settle();
+    expect(store.myCare).toEqual([]);
+  });
+
   it('a failed follow-list refresh is only logged: the button has changed, myCare is kept', async () => {
     serve({
       'App.Video.SpecialDetail': ok(channel(0)),
@@ -246,7 +274,7 @@ describe('MovieClass', () => {
     expect(colour()).toBe(THEME.BaseColor);
     expect(store.myCare).toEqual(followList);
     expect(alerts).not.toHaveBeenCalled();
-    expect(console.debug).toHaveBeenCalledWith('follow list failed', expect.anything());
+    expect(console.debug).toHaveBeenCalledWith('App.Userop.SpecialFollowList failed', expect.anything());
   });
 
   it('taps made before the first answer send the same type and land on the same flag', async () => {

@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { trimDescription } from './description';
@@ -8,16 +6,15 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import { VideopPlay } from './VideopPlay';
 import type { VodDetail } from '../../../protocol/services';
 import { THEME } from '../../common';
-import { fakeOrientation, fakeVideo } from '../../player/fakes';
+import { images } from '../../images';
+import { VideoPlayer } from '../../player';
 import type { RootStackParamList } from '../../shell/routes';
-import { StoreProvider } from '../../store/StoreContext';
 import { UserStore } from '../../store/userStore';
-import { holdServices, type HeldCall } from '../../test-utils';
+import { fakeOrientation, fakeVideo } from '../../testing/playerFakes';
+import { holdServices, renderWithRoutes, settle, type HeldCall } from '../../testing/render';
 
-jest.mock('../../platform/video', () => require('../../player/fakes'));
-jest.mock('../../platform/orientation', () => require('../../player/fakes').fakeOrientation);
-
-const Stack = createStackNavigator<RootStackParamList>();
+jest.mock('../../platform/video', () => require('../../testing/playerFakes'));
+jest.mock('../../platform/orientation', () => require('../../testing/playerFakes').fakeOrientation);
 
 const episode = (title: number, n: number) => ({
   title: String(n),
@@ -65,23 +62,18 @@ afterEach(() => jest.restoreAllMocks());
 function renderPlay(params: RootStackParamList['VideopPlay'], loggedIn = false) {
   const userStore = new UserStore();
   if (loggedIn) userStore.userInfo = { token: 't', user_name: 'u', nickname: 'n', user_face: '' };
-  render(
-    <StoreProvider value={{ userStore }}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'VideopPlay', params }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main">{() => <Text>首页内容</Text>}</Stack.Screen>
-          <Stack.Screen name="VideopPlay" component={VideopPlay} />
-          <Stack.Screen name="Login">{() => <Text>登录页</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </StoreProvider>,
-  );
+  const { navigation } = renderWithRoutes(<Text>首页内容</Text>, {
+    stores: { userStore },
+    screens: { VideopPlay },
+    open: { name: 'VideopPlay', params },
+    screenOptions: { headerShown: false },
+  });
+  /** The params of the route on top, which the address is written from. */
+  return { routeParams: () => navigation.getCurrentRoute()?.params };
 }
 
 const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 const calls = (service: string) => held.filter((call) => call.service === service);
-/** Lets an answer travel through the service client to the screen. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 /** The n-th call of a service, once it has been sent. */
 async function sent(service: string, n = 1): Promise<HeldCall> {
   await waitFor(() => expect(calls(service).length).toBeGreaterThanOrEqual(n));
@@ -122,7 +114,7 @@ describe('before the answer', () => {
       ...PLACEHOLDER_RECORD.re_vod_list.flatMap((r) => [r.vod_pic, r.vod_url.split('$')[1]]),
     ];
     for (const address of addresses) expect(address).toMatch(/^http:\/\/10\.0\.2\.2:8080\/media\//);
-    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/index\.m3u8$/);
+    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/master\.m3u8$/);
   });
 });
 
@@ -154,7 +146,7 @@ describe('the answer', () => {
   });
 
   it('chip 3, then a recommendation: the new title opens with chip 1 and its first episode', async () => {
-    renderPlay({ vodID: 7 });
+    const { routeParams } = renderPlay({ vodID: 7 });
     await (await sent('App.Video.VodDetail')).answer(detail(7, 3));
     await settle();
     fireEvent.press(chip(3));
@@ -170,6 +162,7 @@ describe('the answer', () => {
     expect(playing()).toBe(episode(8, 1).play);
     expect(chipColour(1)).toBe(THEME.BaseColor);
     expect(screen.queryByText('首页内容')).toBeNull();
+    expect(routeParams()).toEqual({ vodID: 8 });
   });
 
   it('shows only the newest title asked for', async () => {
@@ -188,18 +181,24 @@ describe('the answer', () => {
     expect(screen.queryByText('片名8')).toBeNull();
   });
 
-  it('a failed detail call raises the alert and keeps the title and its address', async () => {
-    renderPlay({ vodID: 7 });
+  it.each<[string, (call: HeldCall) => Promise<void>, string]>([
+    ['a refusal', (call) => call.refuse('没有找到该影片'), '没有找到该影片'],
+    ['a null detail', (call) => call.answer(null), '服务暂时不可用，请稍后重试'],
+    ['a detail that is a list', (call) => call.answer([detail(8, 1)]), '服务暂时不可用，请稍后重试'],
+    ['a detail that is a text', (call) => call.answer('片名8'), '服务暂时不可用，请稍后重试'],
+  ])('%s raises the alert and keeps the title and its address', async (_case, reply, shown) => {
+    const { routeParams } = renderPlay({ vodID: 7 });
     await (await sent('App.Video.VodDetail')).answer(detail(7, 2));
     await settle();
     fireEvent.press(chip(2));
     fireEvent.press(screen.getByRole('button', { name: '晨光' }));
-    await (await sent('App.Video.VodDetail', 2)).refuse('没有找到该影片');
+    await reply(await sent('App.Video.VodDetail', 2));
     await settle();
-    expect(alert).toHaveBeenCalledWith('没有找到该影片', undefined, expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(shown, undefined, expect.any(Array), expect.anything());
     expect(screen.getByText('片名7')).toBeTruthy();
     expect(playing()).toBe(episode(7, 2).play);
     expect(chipColour(1)).toBe(THEME.BaseColor);
+    expect(routeParams()).toEqual({ vodID: 7 });
   });
 
   it('opened without vodID asks with an empty one; a refusal alerts over the placeholder', async () => {
@@ -221,6 +220,41 @@ describe('the answer', () => {
   });
 });
 
+describe('what the screen draws from the record', () => {
+  it.each([
+    ['before the answer', undefined, PLACEHOLDER_RECORD.vod_name, PLACEHOLDER_RECORD.vod_pic, PLACEHOLDER_PLAY_URL],
+    ['with the answer', detail(7, 2), '片名7', 'http://host/media/poster/7.svg', episode(7, 1).play],
+  ])('%s hands the player its title, poster and address, fullscreen by turning', async (_case, answer, title, placeholder, url) => {
+    renderPlay({ vodID: 7 });
+    const call = await sent('App.Video.VodDetail');
+    if (answer) await call.answer(answer);
+    await settle();
+    expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({
+      url,
+      title,
+      placeholder,
+      autoPlay: true,
+      rotateToFullScreen: true,
+      inlineOnly: false,
+    });
+  });
+
+  it.each([
+    [0, images.love_nomarl],
+    ['0', images.love_nomarl],
+    [1, images.love_select],
+    ['1', images.love_select],
+    [2, images.love_select],
+    [undefined, images.love_select],
+  ])('is_like %p draws the heart from its image', async (is_like, image) => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1, { is_like }));
+    await settle();
+    const heart = within(screen.getByRole('button', { name: /喜欢$/ })).getByTestId(/^love_/);
+    expect([heart.props.source].flat()).toEqual([image]);
+  });
+});
+
 describe('like', () => {
   it('logged out: the login prompt; "取消" leaves all, "确定" opens Login', async () => {
     renderPlay({ vodID: 7 });
@@ -233,7 +267,7 @@ describe('like', () => {
     act(() => buttons[0].onPress?.());
     expect(screen.getByTestId('love_nomarl')).toBeTruthy();
     act(() => buttons[1].onPress());
-    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(await screen.findByText('opened Login')).toBeTruthy();
   });
 
   it('logged in: sends 1, then 2, flipping the image after each success', async () => {
@@ -294,7 +328,8 @@ describe('back button', () => {
     renderPlay({ vodID: 7 });
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(await screen.findByText('首页内容')).toBeTruthy();
-    expect(fakeOrientation.lockToPortrait).not.toHaveBeenCalled();
+    // Only the player, as it leaves, puts the app upright again.
+    expect(fakeOrientation.lockToPortrait).toHaveBeenCalledTimes(1);
   });
 
   it('goes back where the screen cannot be locked', async () => {

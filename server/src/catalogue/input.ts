@@ -11,7 +11,7 @@ export interface CategoryInput {
 
 export interface EpisodeInput {
   title: string;
-  /** Stream address; absent: the bundled sample stream. */
+  /** Stream address; absent: the bundled demo stream. */
   play?: string;
 }
 

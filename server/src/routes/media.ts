@@ -1,10 +1,7 @@
-// Media routes: generated artwork, the bundled sample stream and uploaded avatars.
-import path from 'node:path';
-
+// Media routes: generated artwork and uploaded avatars.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { logoSvg, posterSvg, slideSvg } from '../media/artwork';
-import { loadSample, STREAM_TYPES } from '../media/sample';
 
 const DAY = 86400;
 
@@ -22,7 +19,6 @@ function svg(reply: FastifyReply, body: string | undefined): FastifyReply {
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { storage, avatars } = app;
-  const sample = loadSample();
 
   app.get<{ Params: { id: string } }>('/media/poster/:id.svg', async (req, reply) => {
     const id = idOf(req.params.id);
@@ -41,20 +37,6 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const slide = id === undefined ? undefined : await storage.slide(id);
     return svg(reply, slide && slideSvg(slide.id, slide.name));
   });
-
-  app.get<{ Params: { title: string; episode: string; file: string } }>(
-    '/media/stream/:title/:episode/:file',
-    (req, reply) => {
-      const body = sample.get(req.params.file);
-      if (idOf(req.params.title) === undefined || idOf(req.params.episode) === undefined || !body) {
-        return reply.code(404).type('text/plain').send('not found');
-      }
-      return reply
-        .header('cache-control', `public, max-age=${DAY}`)
-        .type(STREAM_TYPES[path.extname(req.params.file)])
-        .send(body);
-    },
-  );
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const body = await avatars.read(req.params.file);

@@ -18,19 +18,46 @@ declare module 'fastify' {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Memory the kept answers may take, their compressed forms included. */
+/** Memory the kept answers may take, keys, compressed forms and bookkeeping included. */
 const BUDGET_BYTES = 64 * 1024 * 1024;
 /** Larger answers are built for each request rather than crowd out the others. */
 const LARGEST_BYTES = BUDGET_BYTES / 8;
+/** Address bases whose answers are kept when no public address is set; others are built for each request. */
+export const KEPT_ORIGINS = 4;
+/**
+ * What an entry costs beside its key and bodies: the entry, the answer, its promise, the map slot
+ * and the buffers' own objects (measured on Node 20, rounded up).
+ */
+const ENTRY_OVERHEAD = 640;
+/** What each buffer beside the plain body adds. */
+const BUFFER_OVERHEAD = 160;
 
 interface Sent {
   body: Buffer;
   encoding: Encoding | undefined;
 }
 
-/** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
-export class KeptAnswer {
-  private readonly compressed = new Map<Encoding, Buffer>();
+/** A buffer that owns its memory (not a slice of Node's shared pool, which it would keep alive). */
+function ownBuffer(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const buffer = Buffer.allocUnsafeSlow(length);
+  buffer.write(text);
+  return buffer;
+}
+
+/** `buffer` itself when it owns its memory, else a copy: zlib hands back slices of larger output chunks. */
+function owned(buffer: Buffer): Buffer {
+  if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
+  const copy = Buffer.allocUnsafeSlow(buffer.length);
+  buffer.copy(copy);
+  return copy;
+}
+
+/** A successful envelope of a `T`, encoded once, with its brotli and gzip forms when it is worth it. */
+export class KeptAnswer<T = unknown> {
+  declare private readonly answerType?: T;
+  private br: Buffer | undefined;
+  private gzip: Buffer | undefined;
   /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
   readonly ready: Promise<void>;
   private settled = false;
@@ -41,30 +68,28 @@ export class KeptAnswer {
 
   private async compress(): Promise<void> {
     const source = this.identity;
-    const forms: [Encoding, Promise<Buffer>][] = [
-      [
-        'br',
-        brotli(source, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 8, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length },
-        }),
-      ],
-      ['gzip', gzip(source, { level: 9 })],
-    ];
-    for (const [encoding, pending] of forms) {
-      try {
-        const body = await pending;
-        if (body.length < source.length) this.compressed.set(encoding, body);
-      } catch {
-        // that form is left out; the answer goes out in another
-      }
-    }
+    const [br, gz] = await Promise.allSettled([
+      brotli(source, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 8,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+          // A window no larger than the answer keeps the encoder's working memory small.
+          [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(source.length)))),
+        },
+      }),
+      gzip(source, { level: 9 }),
+    ]);
+    // A form that failed or does not shrink the answer is left out; the answer goes out in another.
+    if (br.status === 'fulfilled' && br.value.length < source.length) this.br = owned(br.value);
+    if (gz.status === 'fulfilled' && gz.value.length < source.length) this.gzip = owned(gz.value);
     this.settled = true;
   }
 
-  /** Bytes held, the compressed forms included. */
+  /** Bytes held by the bodies, the compressed forms included. */
   get size(): number {
     let total = this.identity.length;
-    for (const body of this.compressed.values()) total += body.length;
+    if (this.br) total += this.br.length + BUFFER_OVERHEAD;
+    if (this.gzip) total += this.gzip.length + BUFFER_OVERHEAD;
     return total;
   }
 
@@ -72,18 +97,47 @@ export class KeptAnswer {
   body(accepted: Encoding | undefined): Sent | Promise<Sent> {
     if (accepted === undefined || this.identity.length < COMPRESS_THRESHOLD) return { body: this.identity, encoding: undefined };
     if (!this.settled) return this.ready.then(() => this.body(accepted));
-    const body = this.compressed.get(accepted);
+    const body = accepted === 'br' ? this.br : this.gzip;
     return body === undefined ? { body: this.identity, encoding: undefined } : { body, encoding: accepted };
   }
 }
 
+/** An answer handed back as built and not kept (see `AnswerCache.keep`). */
+export class Unkept<T = unknown> {
+  constructor(readonly data: T) {}
+}
+
+/** Wraps what a build answers when it is not worth keeping, such as a page for a filter value nobody is offered. */
+export function unkept<T>(data: T): Unkept<T> {
+  return new Unkept(data);
+}
+
+/** What a build answers: the data, or the data wrapped as not to be kept. */
+type Built<T> = T | Unkept<T>;
+
+/** A kept answer in the recency list, newest at the head. */
+interface Entry {
+  key: string;
+  answer: KeptAnswer;
+  charged: number;
+  newer: Entry | undefined;
+  older: Entry | undefined;
+}
+
 export class AnswerCache {
-  private readonly entries = new Map<string, { answer: KeptAnswer; charged: number }>();
+  private readonly entries = new Map<string, Entry>();
+  private newest: Entry | undefined;
+  private oldest: Entry | undefined;
   /** Answers being built: requests that ask meanwhile wait for the same one. */
   private readonly building = new Map<string, Promise<unknown>>();
+  /** Address bases whose answers are kept (the first seen), reset with the catalogue version. */
+  private readonly origins = new Set<string>();
   private version: number | undefined;
-  private bytes = 0;
+  private charged = 0;
   private pendingVersion: Promise<number> | undefined;
+  /** Calls answered from a kept answer, and those that started a build. */
+  private hits = 0;
+  private misses = 0;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -91,14 +145,24 @@ export class AnswerCache {
     private readonly budget = BUDGET_BYTES,
   ) {}
 
+  /** What the kept answers cost, as counted against the budget. */
+  get bytes(): number {
+    return this.charged;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
   /**
    * The answer kept for `parts` of a request on the address base `origin` (media addresses follow
    * it), built by `build` when missing or when the catalogue changed since it was built. A refusal
    * thrown by `build` (or the promise it answers) is passed on and nothing is kept; an answer too
-   * large to keep is handed back as it was built. While the version cannot be read (the database
-   * away) a kept answer is still given; nothing else is.
+   * large to keep, one `build` wraps with `unkept`, and any answer for an address base beyond the
+   * first few are handed back as built. While the version cannot be read (the database away) a
+   * kept answer is still given; nothing else is.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<unknown> {
+  async keep<T>(origin: string, parts: readonly (string | number)[], build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
     const key = JSON.stringify([origin, ...parts]);
     let version: number;
     try {
@@ -106,23 +170,24 @@ export class AnswerCache {
       version = await this.freshVersion();
     } catch (err) {
       const kept = this.entries.get(key);
-      if (kept) return kept.answer;
+      if (kept) return kept.answer as KeptAnswer<T>;
       throw err;
     }
-    if (version !== this.version) {
-      this.entries.clear();
-      this.building.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
+    if (version !== this.version) this.reset(version);
     const found = this.entries.get(key);
     if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
-      return found.answer;
+      this.hits++;
+      this.unlink(found);
+      this.link(found);
+      return found.answer as KeptAnswer<T>;
+    }
+    if (!this.admits(origin)) {
+      this.misses++;
+      return dataOf(await build());
     }
     let pending = this.building.get(key);
     if (!pending) {
+      this.misses++;
       pending = this.built(key, version, build);
       this.building.set(key, pending);
       const settled = pending;
@@ -131,24 +196,44 @@ export class AnswerCache {
       };
       settled.then(done, done);
     }
-    return pending;
+    return pending as Promise<T | KeptAnswer<T>>;
   }
 
-  private async built(key: string, version: number, build: () => unknown): Promise<unknown> {
-    const data = await build();
-    const identity = Buffer.from(JSON.stringify({ ret: 200, msg: '', data }));
-    if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return data;
-    const answer = new KeptAnswer(identity);
+  private reset(version: number): void {
+    this.entries.clear();
+    this.building.clear();
+    this.origins.clear();
+    this.newest = this.oldest = undefined;
+    this.charged = 0;
+    this.version = version;
+  }
+
+  /** Every answer of a configured public address is one origin; otherwise the Host header picks it, and only the first few are kept. */
+  private admits(origin: string): boolean {
+    if (this.origins.has(origin)) return true;
+    if (this.origins.size >= KEPT_ORIGINS) return false;
+    this.origins.add(origin);
+    return true;
+  }
+
+  private async built<T>(key: string, version: number, build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
+    const made = await build();
+    if (made instanceof Unkept) return made.data;
+    const identity = ownBuffer(JSON.stringify({ ret: 200, msg: '', data: made }));
+    if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return made;
+    const answer = new KeptAnswer<T>(identity);
     // The catalogue changed while this one was built (another request read the newer version): given, not kept.
     if (version !== this.version) return answer;
-    const entry = { answer, charged: identity.length };
+    const entry: Entry = { key, answer, charged: costOf(key, answer), newer: undefined, older: undefined };
     this.entries.set(key, entry);
-    this.bytes += entry.charged;
+    this.link(entry);
+    this.charged += entry.charged;
     this.evict();
     void answer.ready.then(() => {
       if (this.entries.get(key) !== entry) return;
-      this.bytes += answer.size - entry.charged;
-      entry.charged = answer.size;
+      const cost = costOf(key, answer);
+      this.charged += cost - entry.charged;
+      entry.charged = cost;
       this.evict();
     });
     return answer;
@@ -167,14 +252,44 @@ export class AnswerCache {
     return this.pendingVersion;
   }
 
+  stats(): { entries: number; bytes: number; hits: number; misses: number } {
+    return { entries: this.entries.size, bytes: this.charged, hits: this.hits, misses: this.misses };
+  }
+
+  private link(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = undefined;
+    if (this.newest) this.newest.newer = entry;
+    this.newest = entry;
+    this.oldest ??= entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    entry.newer = entry.older = undefined;
+  }
+
   /** Drops the least recently used answers until the kept ones fit the budget. */
   private evict(): void {
-    for (const [key, entry] of this.entries) {
-      if (this.bytes <= this.budget) return;
-      this.entries.delete(key);
-      this.bytes -= entry.charged;
+    while (this.charged > this.budget && this.oldest) {
+      const entry = this.oldest;
+      this.unlink(entry);
+      this.entries.delete(entry.key);
+      this.charged -= entry.charged;
     }
   }
+}
+
+function dataOf<T>(made: Built<T>): T {
+  return made instanceof Unkept ? made.data : made;
+}
+
+/** Key (two bytes a character at worst), bodies and bookkeeping. */
+function costOf(key: string, answer: KeptAnswer): number {
+  return 2 * key.length + answer.size + ENTRY_OVERHEAD;
 }
 
 async function answerCachePlugin(app: FastifyInstance): Promise<void> {

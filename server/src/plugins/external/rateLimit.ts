@@ -1,4 +1,4 @@
-// Per-route call limits (none by default: the login limits create theirs), counted in the storage
+// Per-route call limits (none by default), counted in the storage
 // so that every process sees the same counts.
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
