@@ -1,4 +1,4 @@
-import { followMouse } from './mouseScroll';
+import { followMouse } from './mouseScroll.web';
 
 function strip(scrollLeft = 0) {
   const element = document.createElement('div');

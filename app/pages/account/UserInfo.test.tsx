@@ -263,6 +263,7 @@ describe('logout', () => {
     expect(global.fetch).toHaveBeenCalledTimes(1);
     answerNow();
     await settle();
-    expect(showAlert).not.toHaveBeenCalled();
+    // The question before, and nothing after.
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 });
