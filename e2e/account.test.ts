@@ -183,7 +183,7 @@ describe('account', () => {
       await callService(h.origin, { service: 'App.User.Logout', token: record.token });
       await page.reload();
       await openMe(page);
-      const alert = page.getByRole('alert');
+      const alert = page.getByRole('alertdialog');
       await alert.getByText('登录已过期，请重新登录').waitFor();
       await button(page, '点击登录').waitFor();
       assert.equal(await stored(page), null);

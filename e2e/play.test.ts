@@ -68,9 +68,10 @@ describe('play screen', () => {
         await held;
         await route.fallback();
       });
+      const silent = page.waitForRequest((req) => req.url().endsWith('/media/placeholder/index.m3u8'));
       await poster.click();
-      await page.getByRole('heading', { name: '归途列车', exact: true }).waitFor();
-      await page.getByText('播放: 次播放', { exact: true }).first().waitFor();
+      await page.getByRole('heading', { name: '加载中…', exact: true }).waitFor();
+      await silent;
       await page.screenshot({ path: `${SHOTS}/placeholder.png` });
       release();
 

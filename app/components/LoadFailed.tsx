@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { THEME } from '../common';
+import { TOP_HEADING } from './ScreenHeading';
 import { userMessage } from '../common/ServiceError';
 
 export interface LoadFailedProps {
@@ -8,13 +9,15 @@ export interface LoadFailedProps {
   error: unknown;
   onRetry: () => void;
   title?: string;
+  /** The title is the screen's heading: nothing else on it says what it is. */
+  heading?: boolean;
 }
 
 /** Stands where something could not be loaded: what went wrong, and "重试". */
-export function LoadFailed({ error, onRetry, title = '加载失败' }: LoadFailedProps) {
+export function LoadFailed({ error, onRetry, title = '加载失败', heading = false }: LoadFailedProps) {
   return (
     <View style={styles.box}>
-      <Text style={styles.title} accessibilityLiveRegion="polite">
+      <Text style={styles.title} accessibilityLiveRegion="polite" {...(heading ? TOP_HEADING : undefined)}>
         {title}
       </Text>
       <Text style={styles.detail}>{userMessage(error)}</Text>
