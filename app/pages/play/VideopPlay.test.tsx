@@ -145,6 +145,7 @@ describe('the answer', () => {
     await (await sent('App.Video.VodDetail')).answer(detail(7, count));
     await settle();
     expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.getByText('来源:  片源', { normalizer: exact })).toBeTruthy();
     expect(playing()).toBe(episode(7, 1).play);
     expect(screen.queryByText('选集') !== null).toBe(selector);
     if (selector) {
