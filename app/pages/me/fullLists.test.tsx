@@ -64,7 +64,7 @@ describe('full lists', () => {
     expect(StyleSheet.flatten(options.headerStyle)).toMatchObject({ backgroundColor: '#ffffff' });
     if (title) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(cellNames().filter((label) => label !== '返回')).toEqual([]);
-    expect(screen.getByText(said)).toBeTruthy();
+    expect(await screen.findByText(said)).toBeTruthy();
   });
 
   it('CareClass lists the channels in order and a cell opens the channel with its name and id', async () => {
