@@ -138,7 +138,8 @@ describe('play screen', () => {
       // A recommendation loads into the same screen; one back still returns to Home.
       const next = title.re_vod_list[0];
       const nextDetail = page.waitForResponse((res) => res.url().includes(`service=App.Video.VodDetail&vodID=${next.vod_id}&`));
-      await page.getByRole('button', { name: next.vod_name, exact: true }).last().click();
+      // A recommendation row is named by all the lines it shows, its title first.
+      await page.getByRole('button', { name: next.vod_name }).filter({ hasText: '次播放' }).first().click();
       await nextDetail;
       await page.getByRole('heading', { name: next.vod_name, exact: true }).waitFor();
       await page.waitForURL((url) => url.pathname === `/play/${next.vod_id}`);
