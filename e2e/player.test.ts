@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
@@ -148,6 +149,7 @@ describe('player on an adaptive stream', () => {
       await page.getByTestId('subtitle').waitFor({ timeout: 15000 });
       const cue = (await page.getByTestId('subtitle').textContent()) ?? '';
       assert.match(cue, /[A-Za-z]/, `an English cue: ${cue}`);
+      await page.screenshot({ path: `${SHOTS}/subtitles-inline.png` });
 
       await showControls(page);
       await page.getByRole('button', { name: '全屏' }).click();
@@ -314,6 +316,29 @@ describe('player on an adaptive stream', () => {
       await page.getByRole('heading', { name, exact: true }).waitFor();
       await page.waitForTimeout(1000);
       assert.equal((await picture(page))!.paused, true, 'it plays again only when asked');
+    });
+  });
+
+  test('every player control is at least 44 × 44 to touch, and axe finds nothing serious with a menu open', async (t) => {
+    await h.withPage(t, async (page) => {
+      await openDemo(page);
+      await showControls(page);
+      await page.getByRole('button', { name: '暂停' }).click();
+      await page.getByRole('button', { name: /^画质/ }).click();
+      await page.getByRole('radiogroup', { name: '画质' }).waitFor();
+      const small = await page.evaluate(() => {
+        const frame = document.querySelector('video')!.parentElement!;
+        return [...frame.querySelectorAll('[role=button],[role=slider],[role=radio]')]
+          .map((node) => ({ name: node.getAttribute('aria-label'), box: node.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 44 || box.height < 44)
+          .map(({ name, box }) => `${name} ${box.width}×${box.height}`);
+      });
+      assert.deepEqual(small, []);
+      const scan = await new AxeBuilder({ page }).include('[data-testid="player"]').analyze();
+      const serious = scan.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 120)).join(' | ')}`);
+      assert.deepEqual(serious, []);
     });
   });
 });

@@ -293,7 +293,7 @@ export function VideoSurface({
   }, [fullscreen]);
 
   return (
-    <View ref={frame} focusable style={[styles.frame, style, fullscreen && styles.cover]}>
+    <View ref={frame} focusable testID="player" style={[styles.frame, style, fullscreen && styles.cover]}>
       <video ref={video} style={pictureStyle} playsInline preload="auto" crossOrigin="anonymous" />
       {children}
     </View>

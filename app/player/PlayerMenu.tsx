@@ -19,10 +19,9 @@ export function SettingsButton({ text, label, onPress, expanded }: SettingsButto
     <Pressable
       style={styles.button}
       onPress={onPress}
-      hitSlop={{ top: 5, bottom: 5 }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      aria-expanded={expanded}
     >
       <Text style={[styles.buttonText, expanded && styles.chosen]}>{text}</Text>
     </Pressable>
@@ -52,7 +51,7 @@ export function OptionsMenu<K>({ label, options, onChoose }: OptionsMenuProps<K>
           onPress={() => onChoose(option.key)}
           accessibilityRole="radio"
           accessibilityLabel={option.text}
-          accessibilityState={{ checked: option.selected }}
+          aria-checked={option.selected}
         >
           <Text style={[styles.optionText, option.selected && styles.chosen]}>{option.text}</Text>
         </Pressable>
@@ -62,14 +61,23 @@ export function OptionsMenu<K>({ label, options, onChoose }: OptionsMenuProps<K>
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 44, height: 35, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  // 44 high to touch, in the 35 of the bar.
+  button: {
+    minWidth: 44,
+    height: 44,
+    marginVertical: -4.5,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: WHITE, fontSize: 13 },
   chosen: { color: THEME.BaseColor, fontWeight: 'bold' },
+  // Between the top bar and the control bar, so both stay in reach.
   panel: {
     position: 'absolute',
-    top: 0,
+    top: 35,
     right: 0,
-    bottom: 0,
+    bottom: 35,
     width: 184,
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -138,13 +138,14 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
       ) : null}
       {resumeAt !== null && error === null ? (
         <Pressable
-          style={styles.resume}
+          style={styles.resumeTouch}
           onPress={props.onResume}
-          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={`从 ${getTime(resumeAt)} 继续播放`}
         >
-          <Text style={styles.badgeText}>上次看到 {getTime(resumeAt)}，点击继续播放</Text>
+          <View style={styles.resume}>
+            <Text style={styles.badgeText}>上次看到 {getTime(resumeAt)}，点击继续播放</Text>
+          </View>
         </Pressable>
       ) : null}
       {props.fast ? (
@@ -173,10 +174,9 @@ const styles = StyleSheet.create({
   },
   failureTitle: { color: WHITE, fontSize: 16, fontWeight: 'bold', marginTop: 8 },
   failureReason: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 4, textAlign: 'center' },
+  // The pill is drawn where it always was; its touch area reaches 8 beyond it.
+  resumeTouch: { position: 'absolute', left: 2, bottom: 37, padding: 8 },
   resume: {
-    position: 'absolute',
-    left: 10,
-    bottom: 45,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,

@@ -37,13 +37,14 @@ export function ToggleIcon({
   paddingLeft = false,
 }: ToggleIconProps) {
   const glyph = isOn ? iconOn : iconOff;
+  // The touch area reaches 44 across around the glyph; the margin keeps the glyph's place.
+  const reach = Math.max(0, (MIN_TOUCH - size) / 2);
   return (
     <View style={[styles.box, paddingRight && styles.right, paddingLeft && styles.left]}>
       <Pressable
         onPress={onPress}
         disabled={!onPress}
-        // At least 44 across to touch, whatever the glyph's size.
-        hitSlop={Math.max(8, Math.ceil((MIN_TOUCH - size) / 2))}
+        style={[styles.touch, { padding: reach, margin: -reach }]}
         accessibilityRole="button"
         accessibilityLabel={SPOKEN[glyph] ?? glyph}
       >
@@ -54,6 +55,7 @@ export function ToggleIcon({
 }
 
 const styles = StyleSheet.create({
+  touch: { alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
   right: { paddingRight: 5 },
   left: { paddingLeft: 10 },

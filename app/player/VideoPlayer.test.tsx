@@ -339,7 +339,8 @@ describe('menus', () => {
       '480P',
       '240P',
     ]);
-    expect(screen.getByRole('radio', { name: '自动 480P' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: '自动 480P' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '720P' })).not.toBeChecked();
     expect(fakeVideo.props!.quality).toBeNull();
 
     choose('240P');
@@ -534,11 +535,11 @@ describe('out of sight', () => {
   });
 
   it.each([
-    ['on the web without picture-in-picture', 'web', false, 1],
-    ['on the web in picture-in-picture', 'web', true, 0],
+    ['on the web without picture-in-picture pauses it', 'web', false, 1],
+    ['on the web in picture-in-picture leaves it playing', 'web', true, 0],
     // expo-video pauses it there itself, unless it goes on in picture-in-picture.
-    ['on Android', 'android', false, 0],
-  ] as const)('going to the background %s pauses it %p times', (_name, os, pictureInPicture, pauses) => {
+    ['on Android leaves it to expo-video', 'android', false, 0],
+  ] as const)('going to the background %s', (_name, os, pictureInPicture, pauses) => {
     jest.replaceProperty(Platform, 'OS', os);
     let onChange: (state: AppStateStatus) => void = () => undefined;
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
