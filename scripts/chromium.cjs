@@ -32,6 +32,10 @@ function rootPrefix() {
   return sudo.status === 0 ? ['sudo', '-n'] : undefined;
 }
 
+/**
+ * @param {string[]} prefix
+ * @param {string[]} args
+ */
 function asRoot(prefix, args) {
   const [command, ...rest] = [...prefix, ...args];
   const result = spawnSync(command, rest, {

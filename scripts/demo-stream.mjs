@@ -39,10 +39,15 @@ const LANGUAGES = [
   { code: 'en', name: 'English', column: 1, default: false },
 ];
 
+/**
+ * @param {string[]} args
+ * @param {string} [cwd]
+ */
 function ffmpeg(args, cwd) {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { cwd, stdio: 'inherit' });
 }
 
+/** @param {number} seconds */
 function clock(seconds) {
   const ms = Math.round(seconds * 1000);
   const hh = String(Math.floor(ms / 3600000)).padStart(2, '0');
@@ -52,6 +57,7 @@ function clock(seconds) {
 }
 
 /** The first video timestamp of a segment, in 90 kHz ticks, for the subtitles' timestamp map. */
+/** @param {string} segment */
 function firstPts(segment) {
   const out = execFileSync(
     'ffprobe',
@@ -133,6 +139,7 @@ function writeThumbnails() {
   fs.writeFileSync(path.join(DEMO, 'thumbnails.vtt'), lines.join('\n'));
 }
 
+/** @param {number} mpegts */
 function writeSubtitles(mpegts) {
   fs.mkdirSync(path.join(DEMO, 'subs'), { recursive: true });
   const span = SECONDS / CUES.length;
@@ -158,6 +165,7 @@ function writeSubtitles(mpegts) {
 }
 
 /** ffmpeg's master plus the subtitle group and the thumbnail index. */
+/** @param {string} ladder */
 function writeMaster(ladder) {
   const out = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-INDEPENDENT-SEGMENTS'];
   out.push('#EXT-X-SESSION-DATA:DATA-ID="com.lumiroll.thumbnails",URI="thumbnails.vtt"');
@@ -170,7 +178,7 @@ function writeMaster(ladder) {
   const lines = ladder.split('\n');
   for (let i = 0; i < lines.length; i++) {
     if (!lines[i].startsWith('#EXT-X-STREAM-INF:')) continue;
-    const height = Number(/RESOLUTION=\d+x(\d+)/.exec(lines[i])[1]);
+    const height = Number(/RESOLUTION=\d+x(\d+)/.exec(lines[i])?.[1]);
     const attrs = lines[i].includes('CODECS=') ? lines[i] : `${lines[i]},CODECS="avc1.4d401f,mp4a.40.2"`;
     out.push(`${attrs},FRAME-RATE=${FPS}.000,SUBTITLES="subs"`, lines[i + 1]);
     if (!Number.isFinite(height)) throw new Error(`no resolution in ${lines[i]}`);
@@ -195,6 +203,7 @@ function makePlaceholder() {
   );
 }
 
+/** @param {string} dir @returns {number} */
 function size(dir) {
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {

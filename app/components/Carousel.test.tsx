@@ -32,11 +32,15 @@ describe('Carousel', () => {
     expect(scroll).toHaveBeenLastCalledWith({ offset: System.WIDTH, animated: true });
     expect(pager()).toBe(2);
 
-    act(() => list.props[hold]());
+    act(() => {
+      list.props[hold]();
+    });
     act(() => jest.advanceTimersByTime(5000));
     expect(scroll).toHaveBeenCalledTimes(1);
 
-    act(() => list.props[release]());
+    act(() => {
+      list.props[release]();
+    });
     act(() => jest.advanceTimersByTime(1000));
     act(() => jest.advanceTimersByTime(1000));
     expect(scroll).toHaveBeenLastCalledWith({ offset: 0, animated: false });

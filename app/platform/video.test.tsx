@@ -141,7 +141,9 @@ describe('native video surface', () => {
 
     act(() => controls.current!.togglePictureInPicture());
     expect(mockPictureInPicture.start).toHaveBeenCalledTimes(1);
-    act(() => view().props.onPictureInPictureStart());
+    act(() => {
+      view().props.onPictureInPictureStart();
+    });
     expect(last().pictureInPicture).toBe(true);
     act(() => controls.current!.togglePictureInPicture());
     expect(mockPictureInPicture.stop).toHaveBeenCalledTimes(1);

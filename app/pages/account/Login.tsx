@@ -37,7 +37,7 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
   };
 
   const loginWithWechat = () => {
-    socialAuth
+    void socialAuth
       .authorize(THIRD_TYPE_WECHAT)
       .catch((error: unknown) => {
         log.debug('social login failed', error);

@@ -47,7 +47,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
   const record = userStore.userInfo;
 
   const onPresschooseImage = () => {
-    showImagePicker(AVATAR_PICKER_OPTIONS).then((answer) => {
+    void showImagePicker(AVATAR_PICKER_OPTIONS).then((answer) => {
       if ('didCancel' in answer) {
         log.debug('User cancelled photo picker');
       } else if ('error' in answer) {

@@ -175,7 +175,9 @@ describe('MovieClass', () => {
     expect(colour()).toBe('#8a8a8a');
     expect(store.myCare).toEqual([]);
 
-    act(() => buttons[1].onPress());
+    act(() => {
+      buttons[1].onPress();
+    });
     expect(await screen.findByText('login screen')).toBeTruthy();
   });
 

@@ -47,7 +47,7 @@ export function DiscoverTab() {
         (answer) => setData(answer ?? {}),
         (error: unknown) => log.debug('discover failed', error),
       );
-    _fetchData();
+    void _fetchData();
   }, []);
 
   const { slides, special_info } = data;

@@ -264,9 +264,13 @@ describe('like', () => {
     expect(calls('App.Userop.VodLike')).toHaveLength(0);
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual(['温馨提示', '当前处于未登录状态,是否确定前往登录']);
-    act(() => buttons[0].onPress?.());
+    act(() => {
+      buttons[0].onPress?.();
+    });
     expect(screen.getByTestId('love_nomarl')).toBeTruthy();
-    act(() => buttons[1].onPress());
+    act(() => {
+      buttons[1].onPress();
+    });
     expect(await screen.findByText('opened Login')).toBeTruthy();
   });
 
