@@ -29,6 +29,13 @@ describe('what the screens say while loading, after a failure and after a change
   after(() => h?.close());
 
   const alert = (page: Page) => page.getByRole('alertdialog');
+  /** Closes the alerts the failed calls raised, one after the other. */
+  const dismissAlerts = async (page: Page) => {
+    await alert(page).waitFor();
+    // The screens beneath fail their own calls a moment later, each with its alert.
+    await page.waitForTimeout(1500);
+    while ((await alert(page).count()) > 0) await alert(page).getByRole('button', { name: '确定' }).click();
+  };
   const noTitleShown = async (page: Page) => {
     const shown = await page.getByRole('heading').allTextContents();
     for (const name of [...names, title.vod_name]) assert.ok(!shown.includes(name), `the screen shows "${name}"`);
@@ -63,15 +70,15 @@ describe('what the screens say while loading, after a failure and after a change
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/play/999999`);
       await alert(page).getByText('影片不存在').waitFor();
-      await alert(page).getByRole('button', { name: '确定' }).click();
+      await dismissAlerts(page);
       await page.getByRole('heading', { name: '加载失败' }).waitFor();
       await page.getByText('影片不存在').waitFor();
       await noTitleShown(page);
 
       const service = await serviceDown(page);
       await page.goto(`${h.origin}/play/${title.vod_id}`);
-      await alert(page).getByText('网络连接失败，请检查网络后重试').waitFor();
-      await alert(page).getByRole('button', { name: '确定' }).click();
+      await alert(page).getByText('网络连接失败，请检查网络后重试').first().waitFor();
+      await dismissAlerts(page);
       await page.getByRole('heading', { name: '加载失败' }).waitFor();
       await noTitleShown(page);
       await service.back();
@@ -88,7 +95,7 @@ describe('what the screens say while loading, after a failure and after a change
       await page.getByText('网络连接失败，请检查网络后重试').waitFor();
       await service.back();
       // The next visit to the tab loads it.
-      await page.getByRole('tab', { name: /首页/ }).click();
+      await page.getByRole('tab', { name: /我/ }).click();
       await page.getByRole('tab', { name: /发现/ }).click();
       await page.getByRole('button', { name: /\d+部$/ }).first().waitFor();
       assert.equal(await page.getByText('加载失败').count(), 0);
