@@ -99,6 +99,7 @@ describe('accessibility', () => {
       });
       await visit(page, `/play/${series.vod_id}`, 'Play, loading', (p) => p.getByRole('heading', { name: '加载中…' }).waitFor());
       release();
+      await page.getByRole('heading', { name: series.vod_name }).waitFor();
       await page.unroute('**/api/?service=App.Video.VodDetail&*');
       await visit(page, '/play/999999', 'Play, failed', (p) => p.getByRole('alertdialog').waitFor());
     });
@@ -111,11 +112,11 @@ describe('accessibility', () => {
       await visit(page, '/profile/nickname', 'Nickname', (p) => p.getByRole('textbox', { name: '昵称' }).waitFor());
       await page.goto(`${h.origin}/me`);
       await page.getByRole('button', { name: /^我喜欢的电影/ }).click();
-      await page.getByText('还没有喜欢的影片').waitFor();
+      await page.getByText('还没有喜欢的影片').filter({ visible: true }).waitFor();
       findings.push(...(await axeFindings(page, 'Liked titles')));
       await page.goto(`${h.origin}/me`);
       await page.getByRole('button', { name: /^我关注的栏目/ }).click();
-      await page.getByText('还没有关注的栏目').waitFor();
+      await page.getByText('还没有关注的栏目').filter({ visible: true }).waitFor();
       findings.push(...(await axeFindings(page, 'Followed channels')));
     });
 
