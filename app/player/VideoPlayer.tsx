@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import { MIN_RESUME_SECONDS, readPosition, rememberPosition } from './resume';
 import { getTime } from './Time';
 import { checkSource, TopBar } from './TopBar';
 import { System, THEME } from '../common';
+import { Glyph } from '../glyphs';
 import { addOrientationListener, lockToLandscape, lockToPortrait } from '../platform/orientation';
 import { VideoSurface, type PlaybackStatus, type VideoControls } from '../platform/video';
 import { INITIAL_STATUS } from '../platform/videoTypes';
@@ -362,7 +362,7 @@ export function VideoPlayer({
       <Loading loading={loading} theme={ACCENT} />
       {error !== null ? (
         <View style={styles.failure} pointerEvents="none" accessibilityRole="alert">
-          <MaterialIcons name="error-outline" size={32} color={WHITE} />
+          <Glyph name="error-outline" size={32} color={WHITE} />
           <Text style={styles.failureTitle}>无法播放该视频</Text>
           <Text style={styles.failureReason}>{error}</Text>
         </View>

@@ -1,17 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   CardStyleInterpolators,
   createStackNavigator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, TabParamList } from './routes';
+import { Glyph, type GlyphName } from '../glyphs';
 import { HomeTabs } from '../pages/home/HomeTabs';
 
 // Only the Home tab is on the road to the first screen; every other screen loads when first shown.
@@ -32,11 +31,9 @@ const SearchView = lazyScreen(() => import('../pages/search/SearchView').then((m
 const Tab = createBottomTabNavigator<TabParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-function tabIcon(glyph: Glyph) {
+function tabIcon(glyph: GlyphName) {
   return function TabIcon({ color }: { color: string }) {
-    return <Ionicons name={glyph} size={26} color={color} />;
+    return <Glyph name={glyph} size={26} color={color} />;
   };
 }
 

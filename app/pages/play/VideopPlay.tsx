@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import {
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
+import { Glyph } from '../../glyphs';
 import { images } from '../../images';
 import {
   addOrientationListener,
@@ -161,7 +161,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         />
       </Container>
       <Pressable style={styles.back} onPress={_Orientation} accessibilityRole="button" accessibilityLabel="返回">
-        <Ionicons name="arrow-back" size={26} color="#FFFFFF" />
+        <Glyph name="arrow-back" size={26} color="#FFFFFF" />
       </Pressable>
       <ScrollView style={styles.details} contentContainerStyle={styles.detailsContent}>
         <View style={styles.section}>
