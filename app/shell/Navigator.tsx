@@ -15,8 +15,8 @@ import { HomeTabs } from '../pages/home/HomeTabs';
 
 // Only the Home tab is on the road to the first screen; every other screen loads when first shown.
 const Agreement = lazyScreen(() => import('../pages/account/Agreement').then((m) => m.Agreement));
-const Login = lazyScreen(() => import('../pages/account/Login').then((m) => m.Login));
-const Register = lazyScreen(() => import('../pages/account/Register').then((m) => m.Register));
+const Login = lazyScreen(() => import('../pages/account/signInScreens').then((m) => m.Login));
+const Register = lazyScreen(() => import('../pages/account/signInScreens').then((m) => m.Register));
 const RemarkName = lazyScreen(() => import('../pages/account/RemarkName').then((m) => m.RemarkName));
 const Setting = lazyScreen(() => import('../pages/account/Setting').then((m) => m.Setting));
 const UserInfo = lazyScreen(() => import('../pages/account/UserInfo').then((m) => m.UserInfo));
