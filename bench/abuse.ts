@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CatalogueInput } from '../server/src/catalogue';
-import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
+import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 const ROOT = path.join(__dirname, '..');
 const TITLES = 20_000;

@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { validateCatalogue } from '../server/src/catalogue';
 import { loadConfig } from '../server/src/config';
-import { SqliteStorage } from '../server/src/db';
+import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);

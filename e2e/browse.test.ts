@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import type { CatalogueInput } from '../server/src/catalogue';
-import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
+import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 /** Where to keep screenshots of the screens, when asked for. */
 const SHOTS = process.env.BROWSE_SHOTS;

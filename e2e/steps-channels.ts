@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { LoginRecord, ServiceEnvelope } from '../protocol/services';
-import { SqliteStorage } from '../server/src/db';
 import { demoCatalogue } from '../server/src/seed';
+import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 /** One service call straight to the service, as the client would send it. */
 export async function callService<Answer>(

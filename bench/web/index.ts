@@ -23,8 +23,8 @@ import { DIST, ensureWebBuild } from '../../scripts/web-build.cjs';
 import { buildApp } from '../../server/src/app';
 import type { CatalogueInput } from '../../server/src/catalogue';
 import { loadConfig } from '../../server/src/config';
-import { SqliteStorage } from '../../server/src/db';
 import { demoCatalogue } from '../../server/src/seed';
+import { SqliteStorage } from '../../server/src/storage/sqlite/sqliteStorage';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 /** Runs of the append measurement per long category; 0 leaves it out. */

@@ -18,7 +18,7 @@ import { Refusal } from './refusal';
 import { demoCatalogue } from './seed';
 import { ServiceContext } from './services/context';
 import { handlers } from './services/index';
-import { createStorage } from './storage';
+import { createStorage } from './storage/index';
 import { registerUpdates, updateSigner, webBuilds } from './updates/routes';
 import { startUpkeep } from './upkeep';
 import { webHandler } from './web';

@@ -9,8 +9,9 @@ import Database from 'better-sqlite3';
 
 import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
 import { loadConfig, type Config } from './config';
-import { SqliteStorage, type DroppedRows } from './db';
-import { openStorage } from './storage';
+import type { DroppedRows } from './storage/contract';
+import { openStorage } from './storage/index';
+import { SqliteStorage } from './storage/sqlite/sqliteStorage';
 
 const USAGE = 'usage: npm run catalogue -- import [--dry-run] FILE.json | name-clashes';
 

@@ -6,9 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { digestOf } from './auth';
 import type { Config } from './config';
-import type { LoginFailures, Storage } from './db';
 import { nameKey } from './names';
 import type { Query } from './params';
+import type { LoginFailures, Storage } from './storage/contract';
 
 const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
 

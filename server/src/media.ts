@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 
 import { logoSvg, posterSvg, slideSvg } from './artwork';
-import type { Storage } from './db';
+import type { Storage } from './storage/contract';
 
 export const mediaPath = {
   poster: (titleId: number) => `/media/poster/${titleId}.svg`,

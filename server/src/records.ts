@@ -1,7 +1,7 @@
 // Turns stored rows into the records of the wire, with absolute media addresses.
 
-import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from './db';
 import { mediaPath } from './media';
+import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from './storage/contract';
 import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../protocol/services';
 
 /** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */

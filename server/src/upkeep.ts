@@ -3,9 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config';
-import type { Storage } from './db';
 import { collectAvatars } from './media';
 import { AVATAR_PREFIX } from './records';
+import type { Storage } from './storage/contract';
 
 const PRUNE_EVERY_MS = 60_000;
 const PRUNE_BATCH = 500;

@@ -13,8 +13,8 @@ import type { LoginRecord } from '../../protocol/services';
 import { buildApp, type Envelope } from '../src/app';
 import type { CatalogueInput } from '../src/catalogue';
 import { loadConfig, type Config } from '../src/config';
-import type { Storage } from '../src/db';
-import { openStorage } from '../src/storage';
+import type { Storage } from '../src/storage/contract';
+import { openStorage } from '../src/storage/index';
 
 /**
  * The PostgreSQL cluster the suite runs on (its `postgres` database), set by the test command's

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { md5, PG_URL, register, startServer, tempDir } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
-import { SqliteStorage } from '../src/db';
+import { SqliteStorage } from '../src/storage/sqlite/sqliteStorage';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');

@@ -6,8 +6,8 @@ import pg from 'pg';
 import { databaseFor, openTestStorage, PG_URL, startServer, tempDir, type TestServer } from './helpers';
 import type { VodItem } from '../../protocol/services';
 import type { CatalogueInput } from '../src/catalogue';
-import { SEARCH_SQL } from '../src/pgStorage';
 import { demoCatalogue } from '../src/seed';
+import { SEARCH_SQL } from '../src/storage/postgres/pgStorage';
 
 /** The demo catalogue with a few titles whose names hold Latin letters, wildcards and wide characters. */
 function catalogue(): CatalogueInput {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { md5, openTestStorage, PG_URL, register, sql, startServer, tempDir } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
-import { PRUNE_TOKENS_SQL } from '../src/db';
+import { PRUNE_TOKENS_SQL } from '../src/storage/sqlite/sqliteStorage';
 
 describe('login tokens', () => {
   test('a user keeps only the newest tokens, however often they log in', async () => {

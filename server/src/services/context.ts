@@ -1,10 +1,10 @@
 import type { AnswerCache } from '../answerCache';
 import { digestOf, TOKEN_FORMAT } from '../auth';
 import type { Config } from '../config';
-import type { Storage, UserRow } from '../db';
 import type { Params } from '../params';
 import type { Addresses } from '../records';
 import { loginNeeded } from '../refusal';
+import type { Storage, UserRow } from '../storage/contract';
 
 /** What a service handler gets for one request. */
 export class ServiceContext {

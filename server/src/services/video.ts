@@ -8,10 +8,10 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import type { ChannelRow, SectionTitleRow } from '../db';
 import { episode, slide, vodItem, type Addresses } from '../records';
 import { badRequest, notFound } from '../refusal';
 import type { Handler, ServiceContext } from './context';
+import type { ChannelRow, SectionTitleRow } from '../storage/contract';
 
 const MAX_PAGE_SIZE = 50;
 /** Titles shown per section: two grid rows or one strip. */

@@ -1,8 +1,9 @@
 // Picks the database: PostgreSQL when a `postgres://` address is set, else the SQLite file.
-import type { CatalogueInput } from './catalogue';
-import type { Config } from './config';
-import { SqliteStorage, type Storage } from './db';
-import { PgStorage } from './pgStorage';
+import type { Storage } from './contract';
+import type { CatalogueInput } from '../catalogue';
+import type { Config } from '../config';
+import { PgStorage } from './postgres/pgStorage';
+import { SqliteStorage } from './sqlite/sqliteStorage';
 
 /** The storage of these settings; `seed` fills a new database (once `ready()` settles). */
 export function createStorage(config: Pick<Config, 'dataDir' | 'databaseUrl'>, seed?: () => CatalogueInput): Storage {

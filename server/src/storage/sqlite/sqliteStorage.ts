@@ -1,285 +1,48 @@
-// Storage of the catalogue, the accounts and the users' lists: the contract the services use, and
-// its implementation on an embedded SQLite file (the one on PostgreSQL is in pgStorage.ts).
+// The storage on an embedded SQLite file (the one on PostgreSQL is in ../postgres).
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { CatalogueInput } from './catalogue';
-import { nameKey } from './names';
-
-export interface CategoryRow {
-  id: number;
-  name: string;
-  types: string;
-  areas: string;
-  years: string;
-}
-
-export interface TitleRow {
-  id: number;
-  name: string;
-  pic: string | null;
-  actor: string;
-  director: string;
-  type: string;
-  area: string;
-  year: string;
-  hits: number;
-  source: string;
-}
-
-export interface TitleDetailRow extends TitleRow {
-  category_id: number;
-  content: string;
-}
-
-export interface EpisodeRow {
-  position: number;
-  label: string;
-  play: string | null;
-}
-
-export interface ChannelRow {
-  id: number;
-  name: string;
-  ename: string;
-  logo: string | null;
-  recommend: number | null;
-  title_count: number;
-}
-
-export interface SectionTitleRow extends TitleRow {
-  channel_id: number;
-}
-
-export interface SlideRow {
-  id: number;
-  name: string;
-  pic: string | null;
-}
-
-export interface UserRow {
-  id: number;
-  username: string;
-  pwd_hash: string | null;
-  nickname: string;
-  face: string;
-}
-
-export interface TitleFilter {
-  type: string;
-  area: string;
-  year: string;
-}
-
-const TITLE_COLUMNS = 't.id, t.name, t.pic, t.actor, t.director, t.type, t.area, t.year, t.hits, t.source';
-
-/** What an import drops with the titles and channels that are gone. */
-export interface DroppedRows {
-  likes: number;
-  follows: number;
-  history: number;
-}
-
-/** An account whose name, compared as `nameKey`, is that of an older account. */
-export interface NameClash {
-  id: number;
-  username: string;
-  ownerId: number;
-  ownerName: string;
-}
-
-/** What the services read and write; every call may wait on the database. */
-export interface Storage {
-  /** True when this open created the database (so it still needs a catalogue). */
-  readonly created: boolean;
-  /** Settles once the schema is up to date (and a new database seeded). */
-  ready(): Promise<void>;
-  close(): Promise<void>;
-
-  droppedBy(input: CatalogueInput): Promise<DroppedRows>;
-  replaceCatalogue(input: CatalogueInput): Promise<DroppedRows>;
-  catalogueVersion(): Promise<number>;
-
-  categories(): Promise<CategoryRow[]>;
-  category(id: number): Promise<CategoryRow | undefined>;
-  classTitles(cat: number, filter: TitleFilter, limit: number, offset: number): Promise<TitleRow[]>;
-  title(id: number): Promise<TitleDetailRow | undefined>;
-  episodes(titleId: number): Promise<EpisodeRow[]>;
-  relatedTitles(title: TitleDetailRow, limit: number): Promise<TitleRow[]>;
-  searchTitles(needle: string, limit: number, offset: number): Promise<TitleRow[]>;
-  slides(): Promise<SlideRow[]>;
-  slide(id: number): Promise<SlideRow | undefined>;
-  recommendSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }>;
-  discoverSections(perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }>;
-  channel(id: number): Promise<ChannelRow | undefined>;
-  channelTitles(id: number): Promise<TitleRow[]>;
-
-  createUser(user: NewUser): Promise<UserRow | undefined>;
-  userByName(username: string): Promise<UserRow | undefined>;
-  nameClashes(): Promise<NameClash[]>;
-  facesAfter(prefix: string): Promise<Set<string>>;
-  userById(id: number): Promise<UserRow | undefined>;
-  userByThird(type: number, id: string): Promise<UserRow | undefined>;
-  setNickname(userId: number, nickname: string): Promise<void>;
-  setFace(userId: number, face: string): Promise<void>;
-
-  addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void>;
-  trimTokens(userId: number, keep: number, batch: number): Promise<number>;
-  usersOverTokenCap(keep: number, limit: number): Promise<number[]>;
-  pruneExpiredTokens(now: number, batch: number): Promise<number>;
-  userByToken(hash: string, now: number): Promise<UserRow | undefined>;
-
-  setLike(userId: number, titleId: number, on: boolean): Promise<void>;
-  isLiked(userId: number, titleId: number): Promise<boolean>;
-  likedTitles(userId: number, limit: number): Promise<TitleRow[]>;
-  setFollow(userId: number, channelId: number, on: boolean): Promise<void>;
-  isFollowing(userId: number, channelId: number): Promise<boolean>;
-  followedChannels(userId: number, limit: number): Promise<ChannelRow[]>;
-  recordView(userId: number, titleId: number): Promise<void>;
-  watchedTitles(userId: number, limit: number): Promise<TitleRow[]>;
-
-  /** Counts a call under `key` in its time window (a new window starts when the last one is over). */
-  countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
-  loginFailures(key: string): Promise<LoginFailures | undefined>;
-  /** Stores the wrong passwords counted for `key`; undefined forgets them. */
-  setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void>;
-  /** Deletes up to `batch` finished windows and failures idle since `idleBefore` that wait no more; answers how many. */
-  pruneLimits(now: number, idleBefore: number, batch: number): Promise<number>;
-}
-
-/** Wrong passwords in a row for one account name. */
-export interface LoginFailures {
-  count: number;
-  /** Until when the name waits (ms). */
-  until: number;
-  last: number;
-}
-
-export interface NewUser {
-  username: string;
-  pwdHash: string | null;
-  nickname: string;
-  face?: string;
-  third?: { type: number; id: string };
-}
+import { MIGRATIONS } from './migrations';
+import { phrase, searchIndexer } from './searchIndex';
+import type { CatalogueInput } from '../../catalogue';
+import { nameKey } from '../../names';
+import {
+  searchText,
+  TOKEN_TRIM_BATCH,
+  type CategoryRow,
+  type ChannelRow,
+  type DroppedRows,
+  type EpisodeRow,
+  type LoginFailures,
+  type NameClash,
+  type NewUser,
+  type SectionTitleRow,
+  type SlideRow,
+  type Storage,
+  type TitleDetailRow,
+  type TitleFilter,
+  type TitleRow,
+  type UserRow,
+} from '../contract';
+import {
+  AFTER_IMPORT_SQL,
+  CATEGORY_COLUMNS,
+  CHANNEL_COLUMNS,
+  CLEAR_CATALOGUE_SQL,
+  EPISODE_COLUMNS,
+  FOLLOWED_CHANNEL_COLUMNS,
+  KEYLESS_USERS_SQL,
+  LOGIN_FAILURE_COLUMNS,
+  SLIDE_COLUMNS,
+  TITLE_COLUMNS,
+  USER_COLUMNS,
+} from '../sql';
 
 /** Deletes a batch of expired tokens, oldest expiry first (by `tokens_by_expiry`). */
 export const PRUNE_TOKENS_SQL =
   'DELETE FROM tokens WHERE hash IN (SELECT hash FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)';
-
-/** Tokens a login deletes at most beyond the user's newest (more are left to the upkeep). */
-export const TOKEN_TRIM_BATCH = 100;
-
-type Migration = string | ((db: Database.Database) => void);
-
-/** Schema steps, applied in order; the database's user_version counts those done. */
-const MIGRATIONS: Migration[] = [
-  `CREATE TABLE categories (
-     id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL,
-     types TEXT NOT NULL, areas TEXT NOT NULL, years TEXT NOT NULL);
-   CREATE TABLE titles (
-     id INTEGER PRIMARY KEY, category_id INTEGER NOT NULL, name TEXT NOT NULL,
-     actor TEXT NOT NULL, director TEXT NOT NULL, type TEXT NOT NULL, area TEXT NOT NULL,
-     year TEXT NOT NULL, hits INTEGER NOT NULL, content TEXT NOT NULL, source TEXT NOT NULL,
-     pic TEXT, search TEXT NOT NULL);
-   CREATE INDEX titles_by_category ON titles (category_id, hits DESC, id);
-   CREATE INDEX titles_by_hits ON titles (hits DESC, id);
-   CREATE TABLE episodes (
-     title_id INTEGER NOT NULL, position INTEGER NOT NULL, label TEXT NOT NULL, play TEXT,
-     PRIMARY KEY (title_id, position)) WITHOUT ROWID;
-   CREATE TABLE channels (
-     id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL, ename TEXT NOT NULL,
-     logo TEXT, recommend INTEGER, discover INTEGER NOT NULL);
-   CREATE TABLE channel_titles (
-     channel_id INTEGER NOT NULL, position INTEGER NOT NULL, title_id INTEGER NOT NULL,
-     PRIMARY KEY (channel_id, position)) WITHOUT ROWID;
-   CREATE TABLE slides (id INTEGER PRIMARY KEY, name TEXT NOT NULL, pic TEXT);
-   CREATE TABLE users (
-     id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, pwd_hash TEXT,
-     nickname TEXT NOT NULL, face TEXT NOT NULL DEFAULT '',
-     third_type INTEGER, third_id TEXT, created_at INTEGER NOT NULL,
-     UNIQUE (third_type, third_id));
-   CREATE TABLE tokens (
-     hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL) WITHOUT ROWID;
-   CREATE TABLE likes (
-     user_id INTEGER NOT NULL, title_id INTEGER NOT NULL, seq INTEGER NOT NULL,
-     PRIMARY KEY (user_id, title_id)) WITHOUT ROWID;
-   CREATE INDEX likes_by_seq ON likes (user_id, seq);
-   CREATE TABLE follows (
-     user_id INTEGER NOT NULL, channel_id INTEGER NOT NULL, seq INTEGER NOT NULL,
-     PRIMARY KEY (user_id, channel_id)) WITHOUT ROWID;
-   CREATE INDEX follows_by_seq ON follows (user_id, seq);
-   CREATE TABLE history (
-     user_id INTEGER NOT NULL, title_id INTEGER NOT NULL, seq INTEGER NOT NULL,
-     PRIMARY KEY (user_id, title_id)) WITHOUT ROWID;
-   CREATE INDEX history_by_seq ON history (user_id, seq);`,
-  // Bumped by every catalogue import, so that each process can tell its kept answers are stale.
-  `CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
-   INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
-  (db) => {
-    db.exec(`CREATE INDEX tokens_by_expiry ON tokens (expires_at);
-      CREATE INDEX tokens_by_user ON tokens (user_id, expires_at);
-      CREATE VIRTUAL TABLE title_trigrams USING fts5 (search, content = '', tokenize = 'trigram case_sensitive 1');
-      CREATE TABLE title_grams (
-        gram TEXT NOT NULL, hits INTEGER NOT NULL, title_id INTEGER NOT NULL,
-        PRIMARY KEY (gram, hits DESC, title_id)) WITHOUT ROWID;
-      ALTER TABLE users ADD COLUMN name_key TEXT;
-      CREATE UNIQUE INDEX users_by_name_key ON users (name_key);`);
-    const index = searchIndexer(db);
-    const titles = db.prepare('SELECT id, hits, search FROM titles').all() as { id: number; hits: number; search: string }[];
-    for (const t of titles) index(t.id, t.hits, t.search);
-    // A name that clashes with an older account's keeps no key: both accounts stay, and are reported.
-    const setKey = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
-    const seen = new Set<string>();
-    for (const u of db.prepare('SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[]) {
-      const key = nameKey(u.username);
-      if (!seen.has(key)) setKey.run(key, u.id);
-      seen.add(key);
-    }
-  },
-  `CREATE TABLE rate_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL) WITHOUT ROWID;
-   CREATE INDEX rate_hits_by_reset ON rate_hits (reset_at);
-   CREATE TABLE login_failures (
-     key TEXT PRIMARY KEY, count INTEGER NOT NULL, until INTEGER NOT NULL, last INTEGER NOT NULL) WITHOUT ROWID;
-   CREATE INDEX login_failures_by_last ON login_failures (last);`,
-];
-
-/**
- * Substrings of one to two characters (code points), for keywords too short for the trigram
- * index. Each is listed once.
- */
-export function shortGrams(text: string): Set<string> {
-  const chars = Array.from(text);
-  const grams = new Set<string>();
-  chars.forEach((c, i) => {
-    grams.add(c);
-    if (i + 1 < chars.length) grams.add(c + chars[i + 1]);
-  });
-  return grams;
-}
-
-/** Adds a title's search text to both search indexes. */
-function searchIndexer(db: Database.Database): (id: number, hits: number, search: string) => void {
-  const trigram = db.prepare('INSERT INTO title_trigrams (rowid, search) VALUES (?, ?)');
-  const gram = db.prepare('INSERT INTO title_grams (gram, hits, title_id) VALUES (?, ?, ?)');
-  return (id, hits, search) => {
-    trigram.run(id, search);
-    for (const g of shortGrams(search)) gram.run(g, hits, id);
-  };
-}
-
-/** An FTS5 phrase that matches `text` literally. */
-function phrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-/** Lower-cased name, cast and director: what a keyword search looks in. */
-export function searchText(name: string, actor: string, director: string): string {
-  return [name, actor, director].join('\u0001').toLowerCase();
-}
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
@@ -300,10 +63,10 @@ export class SqliteStorage implements Storage {
     const db = this.db;
     this.q = {
       categories: db.prepare<[], CategoryRow>(
-        'SELECT id, name, types, areas, years FROM categories ORDER BY position',
+        `SELECT ${CATEGORY_COLUMNS} FROM categories ORDER BY position`,
       ),
       category: db.prepare<[number], CategoryRow>(
-        'SELECT id, name, types, areas, years FROM categories WHERE id = ?',
+        `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`,
       ),
       classTitles: db.prepare<[{ cat: number; type: string; area: string; year: string; limit: number; offset: number }], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM titles t
@@ -315,7 +78,7 @@ export class SqliteStorage implements Storage {
         `SELECT ${TITLE_COLUMNS}, t.category_id, t.content FROM titles t WHERE t.id = ?`,
       ),
       episodes: db.prepare<[number], EpisodeRow>(
-        'SELECT position, label, play FROM episodes WHERE title_id = ? ORDER BY position',
+        `SELECT ${EPISODE_COLUMNS} FROM episodes WHERE title_id = ? ORDER BY position`,
       ),
       related: db.prepare<[number, number, number], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.category_id = ? AND t.id <> ?
@@ -332,12 +95,10 @@ export class SqliteStorage implements Storage {
          WHERE g.gram = ? ORDER BY g.hits DESC, g.title_id LIMIT ? OFFSET ?`,
       ),
       catalogueVersion: db.prepare<[], number>('SELECT version FROM catalogue_version').pluck(),
-      slides: db.prepare<[], SlideRow>('SELECT id, name, pic FROM slides ORDER BY id'),
-      slide: db.prepare<[number], SlideRow>('SELECT id, name, pic FROM slides WHERE id = ?'),
+      slides: db.prepare<[], SlideRow>(`SELECT ${SLIDE_COLUMNS} FROM slides ORDER BY id`),
+      slide: db.prepare<[number], SlideRow>(`SELECT ${SLIDE_COLUMNS} FROM slides WHERE id = ?`),
       recommendChannels: db.prepare<[], ChannelRow>(
-        `SELECT c.id, c.name, c.ename, c.logo, c.recommend,
-           (SELECT COUNT(*) FROM channel_titles ct WHERE ct.channel_id = c.id) AS title_count
-         FROM channels c WHERE c.recommend IS NOT NULL ORDER BY c.position`,
+        `SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE c.recommend IS NOT NULL ORDER BY c.position`,
       ),
       recommendTitles: db.prepare<[number], SectionTitleRow>(
         `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channels c
@@ -346,9 +107,7 @@ export class SqliteStorage implements Storage {
          WHERE c.recommend IS NOT NULL ORDER BY c.id, ct.position`,
       ),
       discoverChannels: db.prepare<[], ChannelRow>(
-        `SELECT c.id, c.name, c.ename, c.logo, c.recommend,
-           (SELECT COUNT(*) FROM channel_titles ct WHERE ct.channel_id = c.id) AS title_count
-         FROM channels c WHERE c.discover = 1 ORDER BY c.position`,
+        `SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE c.discover = 1 ORDER BY c.position`,
       ),
       discoverTitles: db.prepare<[number], SectionTitleRow>(
         `SELECT ct.channel_id, ${TITLE_COLUMNS} FROM channels c
@@ -357,9 +116,7 @@ export class SqliteStorage implements Storage {
          WHERE c.discover = 1 ORDER BY c.id, ct.position`,
       ),
       channel: db.prepare<[number], ChannelRow>(
-        `SELECT c.id, c.name, c.ename, c.logo, c.recommend,
-           (SELECT COUNT(*) FROM channel_titles ct WHERE ct.channel_id = c.id) AS title_count
-         FROM channels c WHERE c.id = ?`,
+        `SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE c.id = ?`,
       ),
       channelTitles: db.prepare<[number], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM channel_titles ct JOIN titles t ON t.id = ct.title_id
@@ -371,20 +128,20 @@ export class SqliteStorage implements Storage {
          ON CONFLICT DO NOTHING`,
       ),
       userByName: db.prepare<[string], UserRow>(
-        'SELECT id, username, pwd_hash, nickname, face FROM users WHERE username = ?',
+        `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`,
       ),
       userByKey: db.prepare<[string], UserRow>(
-        'SELECT id, username, pwd_hash, nickname, face FROM users WHERE name_key = ?',
+        `SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = ?`,
       ),
       keylessUsers: db.prepare<[], { id: number; username: string }>(
-        'SELECT id, username FROM users WHERE name_key IS NULL ORDER BY id',
+        KEYLESS_USERS_SQL,
       ),
       facesWithPrefix: db.prepare<[string], string>('SELECT face FROM users WHERE instr(face, ?) = 1').pluck(),
       userById: db.prepare<[number], UserRow>(
-        'SELECT id, username, pwd_hash, nickname, face FROM users WHERE id = ?',
+        `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`,
       ),
       userByThird: db.prepare<[number, string], UserRow>(
-        'SELECT id, username, pwd_hash, nickname, face FROM users WHERE third_type = ? AND third_id = ?',
+        `SELECT ${USER_COLUMNS} FROM users u WHERE u.third_type = ? AND u.third_id = ?`,
       ),
       setNickname: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
       setFace: db.prepare<[string, number]>('UPDATE users SET face = ? WHERE id = ?'),
@@ -392,7 +149,7 @@ export class SqliteStorage implements Storage {
         'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)',
       ),
       userByToken: db.prepare<[string, number], UserRow>(
-        `SELECT u.id, u.username, u.pwd_hash, u.nickname, u.face FROM tokens k
+        `SELECT ${USER_COLUMNS} FROM tokens k
          JOIN users u ON u.id = k.user_id WHERE k.hash = ? AND k.expires_at > ?`,
       ),
       // Up to a batch of the user's tokens after the newest `keep`.
@@ -432,7 +189,7 @@ export class SqliteStorage implements Storage {
         'SELECT 1 FROM follows WHERE user_id = ? AND channel_id = ?',
       ).pluck(),
       followedChannels: db.prepare<[number, number], ChannelRow>(
-        `SELECT c.id, c.name, c.ename, c.logo, c.recommend, 0 AS title_count FROM follows f
+        `SELECT ${FOLLOWED_CHANNEL_COLUMNS} FROM follows f
          JOIN channels c ON c.id = f.channel_id WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ?`,
       ),
       view: db.prepare<[number, number, number]>(
@@ -447,7 +204,7 @@ export class SqliteStorage implements Storage {
            reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
          RETURNING count, reset_at AS resetAt`,
       ),
-      loginFailures: db.prepare<[string], LoginFailures>('SELECT count, until, last FROM login_failures WHERE key = ?'),
+      loginFailures: db.prepare<[string], LoginFailures>(`SELECT ${LOGIN_FAILURE_COLUMNS} FROM login_failures WHERE key = ?`),
       setLoginFailures: db.prepare<[{ key: string; count: number; until: number; last: number }]>(
         `INSERT INTO login_failures (key, count, until, last) VALUES (@key, @count, @until, @last)
          ON CONFLICT (key) DO UPDATE SET count = excluded.count, until = excluded.until, last = excluded.last`,
@@ -540,9 +297,7 @@ export class SqliteStorage implements Storage {
     const insertSlide = db.prepare('INSERT INTO slides (id, name, pic) VALUES (?, ?, ?)');
     return db.transaction(() => {
       const dropped = this.droppedNow(input);
-      db.exec(`DELETE FROM categories; DELETE FROM titles; DELETE FROM episodes;
-               DELETE FROM channels; DELETE FROM channel_titles; DELETE FROM slides;
-               DELETE FROM title_grams; INSERT INTO title_trigrams (title_trigrams) VALUES ('delete-all');`);
+      db.exec(`${CLEAR_CATALOGUE_SQL} INSERT INTO title_trigrams (title_trigrams) VALUES ('delete-all');`);
       const index = searchIndexer(db);
       input.categories.forEach((c, i) =>
         insertCategory.run(c.id, i, c.name, c.types.join(','), c.areas.join(','), c.years.join(',')),
@@ -558,10 +313,7 @@ export class SqliteStorage implements Storage {
         c.titles.forEach((titleId, j) => insertChannelTitle.run(c.id, j, titleId));
       });
       input.slides.forEach((s, i) => insertSlide.run(i + 1, s.name, s.pic ?? null));
-      db.exec(`DELETE FROM likes WHERE title_id NOT IN (SELECT id FROM titles);
-               DELETE FROM history WHERE title_id NOT IN (SELECT id FROM titles);
-               DELETE FROM follows WHERE channel_id NOT IN (SELECT id FROM channels);
-               UPDATE catalogue_version SET version = version + 1;`);
+      db.exec(AFTER_IMPORT_SQL);
       return dropped;
     })();
   }
