@@ -10,8 +10,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CatalogueInput } from '../server/src/catalogue';
-import { demoCatalogue } from '../server/src/seed';
+import type { CatalogueInput } from '../server/src/catalogue/input';
+import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 const ROOT = path.join(__dirname, '..');

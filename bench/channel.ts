@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 
 import { buildApp } from '../server/src/app';
-import { validateCatalogue } from '../server/src/catalogue';
+import { validateCatalogue } from '../server/src/catalogue/input';
 import { loadConfig } from '../server/src/config';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 

@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import type { CatalogueInput } from '../server/src/catalogue';
-import { demoCatalogue } from '../server/src/seed';
+import type { CatalogueInput } from '../server/src/catalogue/input';
+import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 /** Where to keep screenshots of the screens, when asked for. */

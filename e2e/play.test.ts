@@ -96,13 +96,13 @@ describe('play screen', () => {
       await page.getByRole('button', { name: '暂停' }).click();
       await page.waitForFunction(() => document.querySelector('video')?.paused === true);
 
-      // Seek from the scrubber to about 60 % of the 6 s sample.
+      // Seek from the scrubber to about 60 % of the stream.
       const scrubber = page.getByRole('slider', { name: '播放进度' });
       const track = (await scrubber.boundingBox())!;
       await page.mouse.click(track.x + track.width * 0.6, track.y + track.height / 2);
       await page.waitForFunction(() => {
         const element = document.querySelector('video');
-        return !!element && element.currentTime > 3 && element.currentTime < 4.5;
+        return !!element && element.currentTime > element.duration * 0.5 && element.currentTime < element.duration * 0.75;
       });
       const seeked = (await video(page))!.currentTime;
 
@@ -121,7 +121,7 @@ describe('play screen', () => {
       await page.screenshot({ path: `${SHOTS}/unreachable.png` });
 
       // An episode whose segments never come shows the loading bar, not a frozen picture.
-      await page.route(title.vod_url[3].play.replace('index.m3u8', '*.ts'), () => undefined);
+      await page.route(title.vod_url[3].play.replace('master.m3u8', '**/*.ts'), () => undefined);
       await page.getByRole('button', { name: new RegExp(`^第4集 `) }).click();
       await page.getByLabel('加载中').waitFor();
       assert.equal(await page.getByText('无法播放该视频', { exact: true }).count(), 0);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startHarness, type Harness } from './harness';
 import type { RecommendAnswer, ServiceEnvelope } from '../protocol/services';
-import { demoCatalogue } from '../server/src/seed';
+import { demoCatalogue } from '../server/src/catalogue/seed';
 
 describe('start-up', () => {
   let h: Harness;

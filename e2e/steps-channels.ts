@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { LoginRecord, ServiceEnvelope } from '../protocol/services';
-import { demoCatalogue } from '../server/src/seed';
+import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 /** One service call straight to the service, as the client would send it. */

@@ -3,55 +3,146 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { startHarness, type Harness } from './harness';
+import { mediaPath } from '../protocol/media';
 import type { VodDetail } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
 interface Playback {
   currentTime: number;
-  width: number;
+  height: number;
   audioBytes: number;
   error: string | null;
 }
 
-describe('sample stream', () => {
+/** Plays `src` with the browser's own HLS for `seconds`; answers what the video element shows. */
+function playNatively(page: Page, src: string, seconds: number): Promise<Playback> {
+  return page.evaluate(
+    async ([url, wait]) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.appendChild(video);
+      video.src = url;
+      await video.play();
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+      const played = {
+        currentTime: video.currentTime,
+        height: video.videoHeight,
+        audioBytes: (video as unknown as { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount,
+        error: video.error?.message ?? null,
+      };
+      video.remove();
+      return played;
+    },
+    [src, seconds] as const,
+  );
+}
+
+describe('demo stream', () => {
   let h: Harness;
+  let episode: string;
   before(async () => {
     h = await startHarness();
+    const detail = await fetch(`${h.origin}/api/?service=App.Video.VodDetail&vodID=2`).then((r) => r.json());
+    episode = (detail.data as VodDetail).vod_url[1].play;
   });
   after(() => h?.close());
 
-  test("an episode's address plays in Chromium through hls.js, picture and sound", async (t) => {
-    const detail = await fetch(`${h.origin}/api/?service=App.Video.VodDetail&vodID=2`).then((r) => r.json());
-    const play = (detail.data as VodDetail).vod_url[1].play;
+  test("Chromium's own HLS plays the master and every rendition at its height, with sound", async (t) => {
+    await h.withPage(t, async (page) => {
+      await page.goto(`${h.origin}/`);
+      assert.notEqual(await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl')), '');
+      const master = await playNatively(page, episode, 2.5);
+      assert.equal(master.error, null);
+      assert.ok(master.currentTime > 1, `played ${master.currentTime} s`);
+      assert.ok(master.audioBytes > 0, 'audio decoded');
+      for (const [rendition, height] of [
+        ['v0', 240],
+        ['v1', 480],
+        ['v2', 720],
+      ] as const) {
+        const played = await playNatively(page, new URL(`${rendition}/index.m3u8`, episode).href, 1.5);
+        assert.equal(played.error, null, rendition);
+        assert.ok(played.currentTime > 0.5, `${rendition} played ${played.currentTime} s`);
+        assert.equal(played.height, height, rendition);
+      }
+      const placeholder = await playNatively(page, h.origin + mediaPath.placeholder(), 1);
+      assert.equal(placeholder.error, null);
+      assert.ok(placeholder.currentTime > 0.5, `placeholder played ${placeholder.currentTime} s`);
+      assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+
+  test('hls.js reads the ladder and subtitles, switches rendition and shows an English cue', async (t) => {
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/`);
       // The page's policy allows no inline script tag; the test's own evaluation is not one.
       await page.evaluate(fs.readFileSync(HLS_JS, 'utf8'));
-      const playback = await page.evaluate(async (src): Promise<Playback> => {
+      // The test runner's compiler names inner functions through a helper the page lacks.
+      await page.evaluate('window.__name = (f) => f');
+      const seen = await page.evaluate(async (src) => {
         const Hls = (window as unknown as { Hls: any }).Hls;
         const video = document.createElement('video');
         video.muted = true;
         document.body.appendChild(video);
-        const hls = new Hls();
+        const hls = new Hls({ capLevelToPlayerSize: false, startLevel: 0 });
+        const errors: string[] = [];
+        hls.on(Hls.Events.ERROR, (_e: unknown, d: { details: string }) => errors.push(d.details));
         hls.attachMedia(video);
         hls.loadSource(src);
         await new Promise((resolve) => hls.on(Hls.Events.MANIFEST_PARSED, resolve));
+        const heights = hls.levels.map((l: { height: number }) => l.height);
+        const subtitles = hls.subtitleTracks.map((s: { name: string; lang: string }) => `${s.name}/${s.lang}`);
         await video.play();
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-        return {
-          currentTime: video.currentTime,
-          width: video.videoWidth,
-          audioBytes: (video as unknown as { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount,
-          error: video.error?.message ?? null,
+        const until = async (check: () => boolean, ms: number) => {
+          const end = Date.now() + ms;
+          while (!check()) {
+            if (Date.now() > end) return false;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          return true;
         };
-      }, play);
-      assert.equal(playback.error, null);
-      assert.ok(playback.currentTime > 1, `played ${playback.currentTime} s`);
-      assert.equal(playback.width, 320);
-      assert.ok(playback.audioBytes > 0, 'audio decoded');
+        await until(() => video.videoHeight === 240 && video.currentTime > 0.5, 10000);
+        const first = video.videoHeight;
+        hls.currentLevel = heights.indexOf(720);
+        const switched = await until(() => video.videoHeight === 720, 15000);
+
+        hls.subtitleDisplay = true;
+        hls.subtitleTrack = hls.subtitleTracks.findIndex((s: { lang: string }) => s.lang === 'en');
+        const cue = { text: '' };
+        await until(() => {
+          for (const track of Array.from(video.textTracks)) {
+            if (track.language !== 'en' || track.mode !== 'showing') continue;
+            const active = Array.from(track.activeCues ?? []) as VTTCue[];
+            if (active.length > 0) cue.text = active[0].text;
+          }
+          return cue.text !== '';
+        }, 15000);
+        return { errors, heights, subtitles, first, switched, cue: cue.text, time: video.currentTime, error: video.error?.message ?? null };
+      }, episode);
+      assert.equal(seen.error, null);
+      assert.deepEqual(seen.errors, []);
+      assert.deepEqual(seen.heights, [240, 480, 720]);
+      assert.deepEqual(seen.subtitles, ['简体中文/zh-Hans', 'English/en']);
+      assert.equal(seen.first, 240);
+      assert.ok(seen.switched, 'the picture turned 720 lines high');
+      assert.ok(seen.cue.length > 0, `no English cue by ${seen.time} s`);
+      assert.match(seen.cue, /^[A-Za-z ,.]+$/);
       assert.deepEqual(h.outsideRequests, []);
     });
+  });
+
+  test('the demo is served at its own address and names its thumbnails', async () => {
+    const master = await (await fetch(h.origin + mediaPath.demo())).text();
+    assert.equal(master, await (await fetch(episode)).text());
+    const uri = /#EXT-X-SESSION-DATA:DATA-ID="com\.lumiroll\.thumbnails",URI="([^"]+)"/.exec(master)![1];
+    const index = await (await fetch(new URL(uri, episode))).text();
+    const cues = [...index.matchAll(/^(\S+) --> (\S+)\n(sprite\.jpg)#xywh=(\d+),(\d+),(\d+),(\d+)$/gm)];
+    assert.ok(cues.length >= 15, `${cues.length} thumbnails`);
+    const sprite = await fetch(new URL(cues[0][3], episode));
+    assert.equal(sprite.headers.get('content-type'), 'image/jpeg');
   });
 });

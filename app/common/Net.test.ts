@@ -150,7 +150,7 @@ describe('envelope', () => {
 
   it('fails with a description when the connection fails', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
-    await expect(Net(calls.recommend())).rejects.toThrow('网络连接失败：Network request failed');
+    await expect(Net(calls.recommend())).rejects.toThrow('网络连接失败，请检查网络后重试');
   });
 
   it('is still pending at 2999 ms and gives up at 3000 ms', async () => {
@@ -216,7 +216,7 @@ describe('debug log', () => {
 
   it.each<[string, () => unknown, string]>([
     ['an HTTP error status', () => answer({ ret: 200, data: {} }, 503), '服务器错误（HTTP 503）'],
-    ['a transport failure', () => Promise.reject(new TypeError('Network request failed')), '网络连接失败：Network request failed'],
+    ['a transport failure', () => Promise.reject(new TypeError('Network request failed')), '网络连接失败，请检查网络后重试'],
     [
       'a time-out',
       () => {

@@ -2,24 +2,14 @@ import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
 import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
-import { LOGIN_SERVICES, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
+import { readStoredLogin } from './storedLogin';
+import { LOGIN_SERVICES, type LoginRecord, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
-import { KeyValueStore, STORAGE_KEYS } from '../store/KeyValueStore';
+
+/** The browser's or the platform's own words for a lost connection are not the user's. */
+const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
 const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
-
-function storedToken(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    const record: unknown = JSON.parse(text);
-    if (record !== null && typeof record === 'object' && 'token' in record) {
-      return (record as { token: unknown }).token;
-    }
-  } catch {
-    // Unreadable text counts as no record.
-  }
-  return undefined;
-}
 
 /** The failure of one exchange, logged once under the service's name. */
 function transportFailure(service: string, text: string): ServiceError {
@@ -35,12 +25,12 @@ async function exchange(service: string, url: string): Promise<string> {
   try {
     response = await fetch(url, { method: 'GET', signal: controller.signal });
     if (response.ok) return await response.text();
-  } catch (error) {
+  } catch {
     throw transportFailure(
       service,
       controller.signal.aborted
         ? `请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`
-        : `网络连接失败：${errorText(error)}`,
+        : NO_CONNECTION,
     );
   } finally {
     clearTimeout(timer);
@@ -55,14 +45,13 @@ function isEnvelope(body: unknown): body is ServiceEnvelope {
 /** Extends `params` with `token`, `client` and `ip`, and answers the encoded query. */
 async function prepare(params: ServiceCall<unknown>): Promise<string> {
   const record = params as Record<string, unknown>;
-  let stored: string | null;
+  let stored: LoginRecord | null;
   try {
-    stored = await KeyValueStore.read(STORAGE_KEYS.userInfo);
+    stored = await readStoredLogin();
   } catch (error) {
     throw new ServiceError(`读取登录信息失败：${errorText(error)}`);
   }
-  const token = storedToken(stored);
-  if (token !== undefined) record.token = token as string;
+  if (stored !== null && stored.token !== undefined) record.token = stored.token;
 
   record.client = CLIENT_KIND;
 

@@ -5,15 +5,14 @@ import { StyleSheet } from 'react-native';
 
 import type { FollowEntry, VodItem, WrappedVod } from '../../protocol/services';
 import { System } from '../common';
-import { renderWithRoutes } from '../test-utils';
 import { CareGrids } from './CareGrids';
 import { FlatListGrids } from './FlatListGrids';
 import { MovieGrids } from './MovieGrids';
 import { Myhistory } from './Myhistory';
 import { SpecialTopic } from './SpecialTopic';
+import { renderWithRoutes } from '../testing/render';
 
 // Icon fonts count as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const vod = (vod_id: number | string, vod_name: string): VodItem => ({
   vod_id,

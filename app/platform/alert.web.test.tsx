@@ -76,7 +76,7 @@ describe('web alert', () => {
     pressEscape();
     expect(text()).not.toContain('第一个');
     expect(text()).toContain('网络连接失败');
-    click(button('OK'));
+    click(button('确定'));
     expect(text()).toBe('');
   });
 
@@ -123,6 +123,6 @@ describe('web alert', () => {
     expect(backdrop.getAttribute('aria-label')).toBe(label);
     expect(backdrop.getAttribute('role')).toBe(role);
     expect(container.querySelector('[aria-label="关闭"]') !== null).toBe(cancelable);
-    click(button('OK'));
+    click(button('确定'));
   });
 });

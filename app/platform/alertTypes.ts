@@ -9,5 +9,5 @@ export interface AlertOptions {
   cancelable?: boolean;
 }
 
-/** The platform's button for an alert that names none. */
-export const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+/** The button of an alert that names none. */
+export const DEFAULT_BUTTONS: AlertButton[] = [{ text: '确定' }];

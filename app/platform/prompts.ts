@@ -1,9 +1,9 @@
 import { showAlert } from './alert';
-import { errorText } from '../common/ServiceError';
+import { userMessage } from '../common/ServiceError';
 
-/** A plain alert titled with the failure's text and the platform's default button. */
+/** A plain alert titled with the failure's text, said for the user, and one "确定" button. */
 export function showErrorAlert(error: unknown): void {
-  showAlert(errorText(error));
+  showAlert(userMessage(error));
 }
 
 /** Asks a logged-out user whether to log in; "确定" runs `openLogin`. */

@@ -1,6 +1,5 @@
 import { createUpdateService, type UpdateDriver, type UpdateStatus } from './updateService';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/render';
 
 function fakeDriver({
   found = true as boolean | Error,

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { emitStatus, fakeOrientation, fakeVideo } from './fakes';
 import { VideoPlayer } from './VideoPlayer';
+import { emitStatus, fakeOrientation, fakeVideo } from '../testing/playerFakes';
 
-jest.mock('../platform/video', () => require('./fakes'));
-jest.mock('../platform/orientation', () => require('./fakes').fakeOrientation);
+jest.mock('../platform/video', () => require('../testing/playerFakes'));
+jest.mock('../platform/orientation', () => require('../testing/playerFakes').fakeOrientation);
 
 const URL_A = 'http://host/media/stream/7/1/index.m3u8';
 const URL_B = 'http://host/media/stream/7/2/index.m3u8';

@@ -1,5 +1,4 @@
-import { storage } from '../platform/storage';
-import { STORAGE_KEYS } from '../store/KeyValueStore';
+import { KeyValueStore, STORAGE_KEYS } from '../common/KeyValueStore';
 
 /** Where each episode was left, most recent first; one entry per episode address. */
 const KEY = STORAGE_KEYS.playPositions;
@@ -26,25 +25,16 @@ function parse(text: string | null): Entry[] {
   }
 }
 
-function readAll(): Promise<Entry[]> {
-  return storage.getItem(KEY).then(parse, () => []);
-}
-
-// Changes apply one after another, each on the list the previous one left.
-let queue: Promise<unknown> = Promise.resolve();
-
+// Each change applies to the list the previous one left, in order with the key's other changes.
 function change(edit: (entries: Entry[]) => Entry[]): Promise<void> {
-  const next = queue
-    .then(readAll)
-    .then((entries) => storage.setItem(KEY, JSON.stringify(edit(entries))))
-    .catch(() => undefined);
-  queue = next;
-  return next;
+  return KeyValueStore.update(KEY, (text) => JSON.stringify(edit(parse(text)))).catch(() => undefined);
 }
 
 /** The stored position of an episode, in seconds. */
 export function readPosition(url: string): Promise<number | undefined> {
-  return queue.then(readAll).then((entries) => entries.find(([stored]) => stored === url)?.[1]);
+  return KeyValueStore.read(KEY)
+    .then(parse, () => [])
+    .then((entries) => entries.find(([stored]) => stored === url)?.[1]);
 }
 
 /** Remembers how far an episode was watched; a finished episode is forgotten. */

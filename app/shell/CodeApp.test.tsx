@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { CodeApp } from './CodeApp';
 import type { UpdateService, UpdateStatus } from '../platform/updates';
-import { answerServices } from '../test-utils';
+import { answerServices } from '../testing/render';
 
 jest.mock('../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),

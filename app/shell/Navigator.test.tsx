@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Navigator } from './Navigator';
 import type { RootStackParamList } from './routes';
-import { answerServices } from '../test-utils';
+import { answerServices } from '../testing/render';
 
 jest.mock('../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),

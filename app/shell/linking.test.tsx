@@ -10,7 +10,7 @@ import { Linking } from 'react-native';
 import { linking } from './linking';
 import { Navigator } from './Navigator';
 import type { RootStackParamList } from './routes';
-import { answerServices } from '../test-utils';
+import { answerServices } from '../testing/render';
 
 // The play screen's player is not under test here.
 jest.mock('../pages/play/VideopPlay', () => ({ VideopPlay: () => null }));

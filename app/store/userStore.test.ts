@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { autorun } from 'mobx';
 
-import { KeyValueStore } from './KeyValueStore';
 import { UserStore } from './userStore';
+import { KeyValueStore } from '../common/KeyValueStore';
+import { rememberPosition } from '../player/resume';
 
 const record = { token: 't', user_name: 'u', nickname: 'n', user_face: '', vip: 3 };
 
@@ -95,6 +96,25 @@ describe('account operations', () => {
     expect(await AsyncStorage.getItem('userInfo')).toBeNull();
     expect(await AsyncStorage.getItem('playPositions')).toBeNull();
     expect(await AsyncStorage.getItem('HistorySearchArr')).toBe('["海"]');
+  });
+
+  it('signOut removes the play positions after a position write already under way', async () => {
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const real = getItem.getMockImplementation()!;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    getItem.mockImplementationOnce(async (key) => {
+      await gate;
+      return real(key);
+    });
+    const store = new UserStore();
+    await store.signIn(record);
+    const saved = rememberPosition('http://media/1.m3u8', 42, 600);
+    store.signOut();
+    release();
+    await saved;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('playPositions')).toBeNull();
   });
 
   it('signOut goes through when the key cannot be removed', async () => {

@@ -1,8 +1,18 @@
 import { configure, makeAutoObservable } from 'mobx';
 
-import { KeyValueStore, STORAGE_KEYS } from './KeyValueStore';
-import type { FollowEntry, LoginRecord, WrappedVod } from '../../protocol/services';
+import { calls, type FollowEntry, type LoginRecord, type ServiceCall, type WrappedVod } from '../../protocol/services';
+import { KeyValueStore, STORAGE_KEYS } from '../common/KeyValueStore';
+import { listOf } from '../common/listOf';
 import { log } from '../common/log';
+import { Net } from '../common/Net';
+
+/** Hands a list the service answered to `keep`; a failure is only logged and keeps the list. */
+function refresh<Entry>(call: ServiceCall<Entry[]>, keep: (list: Entry[]) => void): Promise<void> {
+  return Net(call).then(
+    (answer) => keep(listOf(answer)),
+    (error: unknown) => log.debug(`${call.service} failed`, error),
+  );
+}
 
 // Screens assign the fields directly.
 configure({ enforceActions: 'never' });
@@ -42,6 +52,25 @@ export class UserStore {
     KeyValueStore.write(STORAGE_KEYS.userInfo, JSON.stringify(record)).catch((error: unknown) =>
       log.debug('profile write failed', error),
     );
+  }
+
+  setSearchHistory(list: string[]): void {
+    this.HistorySearchArr = list;
+  }
+
+  /** Asks for the liked titles again. */
+  fetchMyLove(): Promise<void> {
+    return refresh(calls.vodLikeList(), (list) => (this.myLove = list));
+  }
+
+  /** Asks for the followed channels again. */
+  fetchMyCare(): Promise<void> {
+    return refresh(calls.specialFollowList(), (list) => (this.myCare = list));
+  }
+
+  /** Asks for the watch history again. */
+  fetchWatchHistory(): Promise<void> {
+    return refresh(calls.vodGkList(), (list) => (this.WatchHistory = list));
   }
 
   /**

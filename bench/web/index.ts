@@ -21,9 +21,9 @@ import type { RecommendAnswer, ServiceEnvelope } from '../../protocol/services';
 import { findChromium } from '../../scripts/chromium.cjs';
 import { DIST, ensureWebBuild } from '../../scripts/web-build.cjs';
 import { buildApp } from '../../server/src/app';
-import type { CatalogueInput } from '../../server/src/catalogue';
+import type { CatalogueInput } from '../../server/src/catalogue/input';
+import { demoCatalogue } from '../../server/src/catalogue/seed';
 import { loadConfig } from '../../server/src/config';
-import { demoCatalogue } from '../../server/src/seed';
 import { SqliteStorage } from '../../server/src/storage/sqlite/sqliteStorage';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);

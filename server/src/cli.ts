@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue';
+import { CatalogueError, validateCatalogue, type CatalogueInput } from './catalogue/input';
 import { loadConfig, type Config } from './config';
 import type { DroppedRows } from './storage/contract';
 import { openStorage } from './storage/index';

@@ -22,13 +22,17 @@ export interface Config {
   logLevel: string;
   /** Proxy addresses whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
-  /** Login, Register and ThirdLogin calls allowed per window from one address and for one account name (0: no limit). */
+  /** Login, Register and ThirdLogin calls allowed per window from one address, and Login and ThirdLogin for one account name from one address (0: no limit). */
   loginRatePerAddress: number;
   loginRatePerAccount: number;
   loginRateWindowSeconds: number;
-  /** Wrong passwords in a row after which an account name waits, doubling up to the longest wait. */
+  /** Wrong passwords in a row for an account name from one address after which that pair waits, doubling up to the longest wait. */
   loginFailuresBeforeBackoff: number;
   loginBackoffMaxSeconds: number;
+  /** Failures (wrong passwords, taken names) per window from one address, and for one account from all addresses, before they wait (0: no limit). */
+  loginFailuresPerAddress: number;
+  loginFailuresPerAccount: number;
+  loginFailureWindowSeconds: number;
   /** Threads that hash passwords, and hashes that may wait for one before logins are turned away. */
   hashThreads: number;
   hashQueue: number;
@@ -97,6 +101,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginRateWindowSeconds: positiveInt(env.LOGIN_RATE_WINDOW_SECONDS, 60, 'LOGIN_RATE_WINDOW_SECONDS') || 60,
     loginFailuresBeforeBackoff: positiveInt(env.LOGIN_FAILURES_BEFORE_BACKOFF, 5, 'LOGIN_FAILURES_BEFORE_BACKOFF'),
     loginBackoffMaxSeconds: positiveInt(env.LOGIN_BACKOFF_MAX_SECONDS, 900, 'LOGIN_BACKOFF_MAX_SECONDS'),
+    loginFailuresPerAddress: positiveInt(env.LOGIN_FAILURES_PER_ADDRESS, 50, 'LOGIN_FAILURES_PER_ADDRESS'),
+    loginFailuresPerAccount: positiveInt(env.LOGIN_FAILURES_PER_ACCOUNT, 100, 'LOGIN_FAILURES_PER_ACCOUNT'),
+    loginFailureWindowSeconds: positiveInt(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600, 'LOGIN_FAILURE_WINDOW_SECONDS') || 3600,
     hashThreads:
       positiveInt(env.HASH_THREADS, Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'HASH_THREADS') || 1,
     hashQueue: positiveInt(env.HASH_QUEUE, 64, 'HASH_QUEUE'),

@@ -3,9 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from './config';
-import { collectAvatars } from './media';
-import { AVATAR_PREFIX } from './records';
+import type { AvatarStore } from './media/avatars';
 import type { Storage } from './storage/contract';
+import { AVATAR_PREFIX } from './wire/records';
 
 const PRUNE_EVERY_MS = 60_000;
 const PRUNE_BATCH = 500;
@@ -13,7 +13,7 @@ const PRUNE_BATCH = 500;
 const AVATAR_GRACE_MS = 60_000;
 
 /** Starts the batches; settles once the start-up checks are done. */
-export async function startUpkeep(storage: Storage, config: Config, log: FastifyBaseLogger): Promise<{ stop(): void }> {
+export async function startUpkeep(storage: Storage, avatars: AvatarStore, config: Config, log: FastifyBaseLogger): Promise<{ stop(): void }> {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
   /** A batch is under way (its promise has not settled). */
@@ -63,7 +63,7 @@ export async function startUpkeep(storage: Storage, config: Config, log: Fastify
     if (clashes > 0) {
       log.warn({ accounts: clashes }, 'account names that clash with older ones; list them with `npm run catalogue -- name-clashes`');
     }
-    const removed = collectAvatars(config.dataDir, await storage.facesAfter(AVATAR_PREFIX), AVATAR_GRACE_MS);
+    const removed = avatars.collect(await storage.facesAfter(AVATAR_PREFIX), AVATAR_GRACE_MS);
     if (removed > 0) log.info({ removed }, 'unused avatars removed');
   };
   try {

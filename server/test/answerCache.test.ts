@@ -5,11 +5,16 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { queryString, register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
 import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
-import { AnswerCache } from '../src/answerCache';
-import type { Envelope } from '../src/app';
+import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/plugins/app/answerCache';
+import type { Envelope } from '../src/wire/refusal';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
@@ -47,17 +52,72 @@ describe('answer cache', () => {
   });
 
   test('drops the least recently used answers beyond its budget and keeps none larger than it', async () => {
-    const cache = new AnswerCache(() => 1, 250);
+    const cache = new AnswerCache(() => 1, 1800);
     const built: string[] = [];
     const keep = (key: string) => cache.keep('http://a', [key], () => (built.push(key), 'x'.repeat(60)));
     for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await keep(key);
-    // Each answer takes about 90 bytes and two fit: a, used again, outlives c and d.
+    // Each answer costs under 900 bytes with its key and bookkeeping, and two fit: a, used again, outlives c and d.
     assert.deepEqual(built, ['a', 'b', 'c', 'a', 'd', 'b']);
+    assert.equal(cache.size, 2);
+    assert.ok(cache.bytes <= 1800 && cache.bytes > 2 * 90, `${cache.bytes}`);
     // One larger than the whole budget is handed back as built, every time.
-    for (let i = 0; i < 2; i++) assert.equal(await cache.keep('http://a', ['big'], () => (built.push('big'), 'y'.repeat(300))), 'y'.repeat(300));
+    for (let i = 0; i < 2; i++) assert.equal(await cache.keep('http://a', ['big'], () => (built.push('big'), 'y'.repeat(2000))), 'y'.repeat(2000));
     assert.deepEqual(built.slice(-2), ['big', 'big']);
   });
+
+  // Small answers cost far more than their bodies; compressed ones must not hold zlib's larger output chunks.
+  const answers: [string, (i: number) => unknown][] = [
+    ['small answers', (i) => ({ vod_list: [], type: `剧情,喜剧,${i}`, area: '大陆,香港', year: '2020,2021' })],
+    [
+      'compressed answers',
+      (i) => ({ vod_list: Array.from({ length: 15 }, (_, j) => ({ vod_id: i * 15 + j, vod_name: `片名 ${i} ${j}`, vod_pic: `http://a/media/poster/${i}.svg` })) }),
+    ],
+  ];
+  for (const [label, answer] of answers) {
+    test(`memory held stays near the budget under distinct keys: ${label}`, async () => {
+      const budget = 4 * 1024 * 1024;
+      const cache = new AnswerCache(() => 1, budget);
+      const before = heldBytes();
+      for (let i = 0; i < 12_000; i++) {
+        const kept = await cache.keep('http://a', ['class', 1, `value ${i}`, '', '', 1, 15], () => answer(i));
+        if (kept instanceof KeptAnswer) await kept.ready;
+      }
+      const grown = heldBytes() - before;
+      assert.ok(cache.size < 12_000, 'the budget was reached');
+      assert.ok(grown < budget * 1.25 + 1024 * 1024, `${(grown / 1048576).toFixed(1)} MiB held for a budget of 4 MiB`);
+    });
+  }
+
+  test('keeps answers for the first few address bases only; others are built for each request', async () => {
+    const cache = new AnswerCache(() => 1);
+    const builds = new Map<string, number>();
+    const keep = (origin: string) =>
+      cache.keep(origin, ['recommend'], () => (builds.set(origin, (builds.get(origin) ?? 0) + 1), { origin }));
+    const origins = Array.from({ length: KEPT_ORIGINS + 3 }, (_, i) => `http://host${i}.test`);
+    for (let round = 0; round < 3; round++) for (const origin of origins) await keep(origin);
+    assert.deepEqual(
+      origins.map((o) => builds.get(o)),
+      origins.map((_, i) => (i < KEPT_ORIGINS ? 1 : 3)),
+    );
+    assert.equal(cache.size, KEPT_ORIGINS);
+    assert.deepEqual(await keep('http://host9.test'), { origin: 'http://host9.test' }, 'an answer not kept is handed back as built');
+  });
+
+  test('an answer its build marks unkept is handed back and not kept', async () => {
+    const cache = new AnswerCache(() => 1);
+    let builds = 0;
+    for (let i = 0; i < 2; i++) assert.deepEqual(await cache.keep('http://a', ['x'], () => unkept({ n: ++builds })), { n: builds });
+    assert.deepEqual([builds, cache.size], [2, 0]);
+  });
 });
+
+/** Heap and buffer memory in use once the garbage is collected. */
+function heldBytes(): number {
+  gc();
+  gc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
 
 describe('kept answers', () => {
   let s: TestServer;
@@ -137,5 +197,52 @@ describe('kept answers', () => {
     const unknown = await s.call('App.Video.VodDetail', { vodID: 999 }, other.token);
     assert.equal(unknown.ret, 404);
     assert.equal(((await s.call('App.Userop.VodGkList', {}, other.token)).data as WrappedVod[]).length, 1);
+  });
+});
+
+describe('what is kept', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('class pages are kept only for filter values the category offers and pages within its list', async () => {
+    // The demo's first category offers 动作 and 香港 and 2013 among others.
+    const cases: [string, Record<string, string | number>, boolean][] = [
+      ['no filter', {}, true],
+      ['an offered type', { type: '动作' }, true],
+      ['offered type, area and year', { type: '动作', area: '香港', year: '2013' }, true],
+      ['a type nobody offers', { type: 'zz' }, false],
+      ['an offered area beside a year nobody offers', { area: '香港', year: '1899' }, false],
+      ['a page past the end', { pageIndex: 999 }, false],
+    ];
+    for (const [label, params, kept] of cases) {
+      const size = s.app.answers.size;
+      for (let i = 0; i < 2; i++) {
+        const page = await s.call('App.Video.GetClassVods', { listID: 1, type: '', area: '', year: '', pageIndex: 1, pageSize: 15, ...params });
+        assert.equal(page.ret, 200, label);
+        assert.equal((page.data as ClassVodsPage).type, '动作,喜剧,爱情,科幻,悬疑,剧情', label);
+      }
+      assert.equal(s.app.answers.size, size + (kept ? 1 : 0), label);
+    }
+    const size = s.app.answers.size;
+    for (let i = 0; i < 100; i++) {
+      await s.call('App.Video.GetClassVods', { listID: 1, type: `made up ${i}`, area: '', year: '', pageIndex: 1, pageSize: 15 });
+    }
+    assert.equal(s.app.answers.size, size, 'distinct made-up values keep nothing');
+  });
+
+  test('answers for many Host headers carry each host\'s addresses, and only the first few are kept', async () => {
+    const hosts = Array.from({ length: KEPT_ORIGINS + 4 }, (_, i) => `h${i}.example:8080`);
+    const size = s.app.answers.size;
+    for (let round = 0; round < 2; round++) {
+      for (const host of hosts) {
+        const rec = (await getWithHost(s, host, { service: 'App.Video.Recommend' })).data as RecommendAnswer;
+        assert.ok(rec.special_info[0].info.vod_list![0].vod_pic.startsWith(`http://${host}/media/`), host);
+      }
+    }
+    const recommends = s.app.answers.size - size;
+    assert.ok(recommends > 0 && recommends <= KEPT_ORIGINS, `${recommends} answers kept`);
   });
 });

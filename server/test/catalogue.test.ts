@@ -12,7 +12,7 @@ import type {
   VodDetail,
   VodItem,
 } from '../../protocol/services';
-import { validateCatalogue } from '../src/catalogue';
+import { validateCatalogue } from '../src/catalogue/input';
 
 describe('demo catalogue', () => {
   let s: TestServer;
@@ -94,7 +94,7 @@ describe('demo catalogue', () => {
     assert.deepEqual((await page(1, { type: '不存在' }, 1)).vod_list, []);
   });
 
-  test('title detail: episodes on the sample stream, recommendations, no like without a valid token', async () => {
+  test('title detail: episodes on the demo stream, recommendations, no like without a valid token', async () => {
     const noToken = (await s.call('App.Video.VodDetail', { vodID: 2 })).data as VodDetail;
     const badToken = (await s.call('App.Video.VodDetail', { vodID: '2' }, 'x'.repeat(43))).data as VodDetail;
     for (const d of [noToken, badToken]) {
@@ -102,7 +102,7 @@ describe('demo catalogue', () => {
       assert.equal(d.is_like, 0);
       assert.notEqual(d.vod_content.trim(), d.vod_content);
       assert.ok(d.vod_url.length > 1);
-      assert.deepEqual(d.vod_url[0], { title: '1', play: `${s.origin}/media/stream/2/1/index.m3u8` });
+      assert.deepEqual(d.vod_url[0], { title: '1', play: `${s.origin}/media/stream/2/1/master.m3u8` });
       assert.ok(d.re_vod_list.length > 0 && d.re_vod_list.every((r) => r.vod_id !== 2));
     }
   });
@@ -123,9 +123,12 @@ describe('demo catalogue', () => {
 
     const playlist = await fetch(detail.vod_url[0].play);
     assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    const segments = (await playlist.text()).split('\n').filter((l) => l.endsWith('.ts'));
+    const renditions = (await playlist.text()).split('\n').filter((l) => l.endsWith('.m3u8') && !l.startsWith('#'));
+    assert.ok(renditions.length >= 3);
+    const rendition = new URL(renditions[0], detail.vod_url[0].play);
+    const segments = (await (await fetch(rendition)).text()).split('\n').filter((l) => l.endsWith('.ts'));
     assert.ok(segments.length >= 2);
-    const segment = await fetch(new URL(segments[0], detail.vod_url[0].play));
+    const segment = await fetch(new URL(segments[0], rendition));
     assert.equal(segment.headers.get('content-type'), 'video/mp2t');
     assert.equal((await segment.arrayBuffer()).byteLength > 1000, true);
   });
@@ -135,8 +138,11 @@ describe('demo catalogue', () => {
       '/media/poster/9999.svg',
       '/media/poster/abc.svg',
       '/media/stream/1/1/..%2f..%2f..%2fpackage.json',
-      '/media/stream/1/1/%2e%2e%2fsample%2findex.m3u8',
-      '/media/stream/x/1/index.m3u8',
+      '/media/stream/1/1/%2e%2e%2fdemo%2fmaster.m3u8',
+      '/media/stream/1/1/v0%2f..%2f..%2fplaceholder%2findex.m3u8',
+      '/media/demo/v0',
+      '/media/stream/x/1/master.m3u8',
+      '/media/stream/0/1/master.m3u8',
       '/media/avatar/..%2flumiroll.sqlite',
       '/media/other',
     ]) {
@@ -232,7 +238,7 @@ describe('search', () => {
     assert.equal(two.vod_pic, 'https://images.example.com/posters/2.jpg');
     assert.deepEqual(
       two.vod_url.map((e) => e.play),
-      [`${s.origin}/media/stream/2/1/index.m3u8`, 'https://video.example.com/2/2/index.m3u8'],
+      [`${s.origin}/media/stream/2/1/master.m3u8`, 'https://video.example.com/2/2/index.m3u8'],
     );
     const rec = (await s.call('App.Video.Recommend')).data as RecommendAnswer;
     assert.deepEqual(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { serviceEnv, serviceOrigin, tempDir } from './helpers';
-import { connectionCap } from '../src/connections';
+import { connectionCap } from '../src/http/connections';
 
 const ROOT = path.join(__dirname, '..', '..');
 const FILE_LIMIT = 256;

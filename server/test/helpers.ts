@@ -10,11 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import type { LoginRecord } from '../../protocol/services';
-import { buildApp, type Envelope } from '../src/app';
-import type { CatalogueInput } from '../src/catalogue';
+import { buildApp } from '../src/app';
+import type { CatalogueInput } from '../src/catalogue/input';
 import { loadConfig, type Config } from '../src/config';
 import type { Storage } from '../src/storage/contract';
 import { openStorage } from '../src/storage/index';
+import type { Envelope } from '../src/wire/refusal';
 
 /**
  * The PostgreSQL cluster the suite runs on (its `postgres` database), set by the test command's

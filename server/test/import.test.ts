@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import { register, serviceEnv, startServer, tempDir } from './helpers';
 import type { RecommendAnswer, WrappedVod } from '../../protocol/services';
-import { validateCatalogue } from '../src/catalogue';
+import { validateCatalogue } from '../src/catalogue/input';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');

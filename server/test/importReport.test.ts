@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { openTestStorage, PG_URL, register, serviceEnv, sql, startServer, tempDir } from './helpers';
-import { demoCatalogue } from '../src/seed';
+import { demoCatalogue } from '../src/catalogue/seed';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');

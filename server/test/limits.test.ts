@@ -1,10 +1,118 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, test } from 'node:test';
 
-import { md5, register, startServer } from './helpers';
-import { HashingBusy, HashPool } from '../src/hashing';
+import type { FastifyRequest } from 'fastify';
+
+import { md5, queryString, register, startServer, type TestServer } from './helpers';
+import { HashingBusy, HashPool } from '../src/accounts/hashing';
+import { loadConfig } from '../src/config';
+import { addressGroup, LoginGuard } from '../src/plugins/app/loginLimits';
+import type { LimitStore, LoginFailures } from '../src/storage/contract';
+import type { Query } from '../src/wire/params';
+import type { Envelope } from '../src/wire/refusal';
 
 const login = (username: string, password: string) => ({ username, userPwd: md5(password) });
+
+/** A call from another loopback address (all of 127/8 reaches the service). */
+function callFrom(s: TestServer, from: string, service: string, params: Record<string, string>): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${s.origin}/api/?${queryString({ service, ...params })}`, { localAddress: from, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve(JSON.parse(body) as Envelope));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('lock-outs', () => {
+  const OWNER_AT = '127.0.0.9';
+  // Each attack runs against its own account, then the owner logs in with the right password.
+  const attacks: [string, (s: TestServer, name: string, round: number) => Promise<void>, boolean][] = [
+    [
+      'wrong passwords past every limit from another address',
+      async (s, name, round) => {
+        for (let i = 0; i < 14; i++) await callFrom(s, `127.0.${round}.2`, 'App.User.Login', login(name, `guess ${i}`));
+      },
+      true,
+    ],
+    [
+      'registrations of the name from another address',
+      async (s, name, round) => {
+        for (let i = 0; i < 12; i++) await callFrom(s, `127.0.${round}.2`, 'App.User.Register', login(` ${name.toUpperCase()}`, 'x'));
+      },
+      true,
+    ],
+    [
+      'wrong passwords spread over many addresses, past the account\'s own limit',
+      async (s, name, round) => {
+        await Promise.all(Array.from({ length: 24 }, (_, i) => callFrom(s, `127.0.${round}.${i + 10}`, 'App.User.Login', login(name, `guess ${i}`))));
+      },
+      true,
+    ],
+    [
+      'wrong passwords from the owner\'s own address',
+      async (s, name) => {
+        for (let i = 0; i < 6; i++) await callFrom(s, OWNER_AT, 'App.User.Login', login(`${name}\t`, `guess ${i}`));
+      },
+      false,
+    ],
+  ];
+
+  test('attacks from elsewhere never refuse the owner\'s right password', async () => {
+    const s = await startServer({ loginFailuresPerAccount: 20, loginFailuresPerAddress: 40 });
+    try {
+      for (const [round, [label, attack, ownerGetsIn]] of attacks.entries()) {
+        const name = `owner${round}`;
+        await register(s, name, 'right');
+        await attack(s, name, round + 1);
+        const owner = await callFrom(s, OWNER_AT, 'App.User.Login', login(name, 'right'));
+        assert.equal(owner.ret, ownerGetsIn ? 200 : 429, `${label}: ${owner.msg}`);
+      }
+      // The attackers themselves are held: the first wait and the failures spread over many.
+      assert.equal((await callFrom(s, '127.0.1.2', 'App.User.Login', login('owner0', 'right'))).ret, 429);
+      assert.equal((await callFrom(s, '127.0.3.10', 'App.User.Login', login('owner2', 'right'))).ret, 429);
+      assert.equal((await callFrom(s, '127.0.3.200', 'App.User.Login', login('owner2', 'right'))).ret, 200, 'an address that never failed');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an address that fails too often waits, for every account and for registrations', async () => {
+    const s = await startServer({ loginFailuresPerAddress: 5, loginRatePerAddress: 0 });
+    try {
+      await register(s, 'taken', 'right');
+      const rets: number[] = [];
+      for (let i = 0; i < 3; i++) rets.push((await callFrom(s, '127.0.5.1', 'App.User.Register', login('taken', 'x'))).ret);
+      for (let i = 0; i < 2; i++) rets.push((await callFrom(s, '127.0.5.1', 'App.User.Login', login(`nobody${i}`, 'x'))).ret);
+      rets.push((await callFrom(s, '127.0.5.1', 'App.User.Login', login('taken', 'right'))).ret);
+      rets.push((await callFrom(s, '127.0.5.1', 'App.User.Register', login('fresh', 'x'))).ret);
+      assert.deepEqual(rets, [409, 409, 409, 401, 401, 429, 429]);
+      const waiting = await callFrom(s, '127.0.5.1', 'App.User.Login', login('taken', 'right'));
+      assert.match(waiting.msg, /^登录失败次数过多，请\d+秒后再试$/);
+      assert.equal((await callFrom(s, '127.0.5.2', 'App.User.Login', login('taken', 'right'))).ret, 200, 'another address');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('addresses are counted by IPv4 address and by IPv6 /64 network', () => {
+    const cases: [string, string][] = [
+      ['10.1.2.3', '10.1.2.3'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1.2.3.4', '2001:db8:1:2::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, group] of cases) assert.equal(addressGroup(ip), group, ip);
+  });
+});
 
 describe('login limits', () => {
   test('a wrong-password burst past the limit gets the refusal envelope; a real user still logs in', async () => {
@@ -14,7 +122,8 @@ describe('login limits', () => {
       await register(s, 'bystander', 'mine');
       const rets: number[] = [];
       for (let i = 0; i < 6; i++) rets.push((await s.call('App.User.Login', login('victim', `guess ${i}`))).ret);
-      assert.deepEqual(rets, [401, 401, 401, 429, 429, 429]);
+      // The registration counts for the address alone: four logins, then refusals.
+      assert.deepEqual(rets, [401, 401, 401, 401, 429, 429]);
       const refused = await s.call('App.User.Login', login('VICTIM', 'right'));
       assert.equal(refused.ret, 429, 'the limit holds for the name in any case');
       assert.match(refused.msg, /^操作过于频繁，请\d+秒后再试$/);
@@ -58,6 +167,56 @@ describe('login limits', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+/** The shared counts of the database, in memory, counting the calls made on it. */
+function sharedStore(): LimitStore & { calls: number } {
+  const hits = new Map<string, { count: number; resetAt: number }>();
+  const failures = new Map<string, LoginFailures>();
+  return {
+    calls: 0,
+    async countHit(key, windowMs, now) {
+      this.calls++;
+      const found = hits.get(key);
+      const hit = found && found.resetAt > now ? { count: found.count + 1, resetAt: found.resetAt } : { count: 1, resetAt: now + windowMs };
+      hits.set(key, hit);
+      return hit;
+    },
+    async loginFailures(key) {
+      this.calls++;
+      const found = failures.get(key);
+      return found && { ...found };
+    },
+    async setLoginFailures(key, f) {
+      this.calls++;
+      if (f) failures.set(key, { ...f });
+      else failures.delete(key);
+    },
+    async pruneLimits() {
+      return 0;
+    },
+  };
+}
+
+describe('refusals from memory', () => {
+  const request = (ip: string) => ({ ip }) as FastifyRequest;
+  const query: Query = new Map([['username', 'someone']]);
+
+  test('once over a limit, refusals cost no trip to the shared counts, and processes share one exact limit', async () => {
+    const store = sharedStore();
+    const config = { ...loadConfig({}), loginRatePerAddress: 6, loginRatePerAccount: 0 };
+    const processes = [new LoginGuard(config, store), new LoginGuard(config, store)];
+    const answers: (string | undefined)[] = [];
+    for (let i = 0; i < 10; i++) answers.push(await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query));
+    assert.deepEqual(
+      answers.map((a) => (a === undefined ? 'ok' : 'refused')),
+      ['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'refused', 'refused', 'refused', 'refused'],
+    );
+    const calls = store.calls;
+    for (let i = 0; i < 100; i++) assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!, /^操作过于频繁/);
+    assert.equal(store.calls, calls, 'refused from memory');
+    assert.equal(await processes[0].check(request('10.0.0.2'), 'App.User.Login', query), undefined, 'another address');
   });
 });
 

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { PG_URL, md5, queryString, serviceEnv, serviceOrigin, tempDir } from './helpers';
 import type { LoginRecord, RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
-import type { Envelope } from '../src/app';
+import type { Envelope } from '../src/wire/refusal';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
@@ -83,10 +83,10 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
   test('login limits count the calls made through every process', async () => {
     await registered(a, 'limited');
     const rets: number[] = [];
-    for (let i = 0; i < 9; i++) rets.push((await (i % 2 ? a : b).call('App.User.Register', { username: 'limited', userPwd: md5('x') })).ret);
-    assert.deepEqual(rets, Array(9).fill(409));
-    const over = await a.call('App.User.Register', { username: 'LIMITED', userPwd: md5('x') });
-    assert.equal(over.ret, 429, 'the eleventh call for one name, whichever process it reaches');
+    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.Login', { username: 'limited', userPwd: md5('pw') })).ret);
+    assert.deepEqual(rets, Array(10).fill(200));
+    const over = await a.call('App.User.Login', { username: 'LIMITED', userPwd: md5('pw') });
+    assert.equal(over.ret, 429, 'the eleventh call for one name from one address, whichever process it reaches');
 
     await registered(b, 'guessed');
     for (let i = 0; i < 5; i++) {

@@ -94,7 +94,7 @@ describe('security headers', () => {
 
   test('every answer forbids sniffing; the web client loads only from its origin; media load nothing', async () => {
     const head = async (p: string) => (await fetch(s.origin + p)).headers;
-    for (const p of ['/api/?service=App.Video.Recommend', '/media/poster/1.svg', '/media/stream/1/1/index.m3u8', '/', '/app.js', '/nope.png']) {
+    for (const p of ['/api/?service=App.Video.Recommend', '/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/', '/app.js', '/nope.png']) {
       assert.equal((await head(p)).get('x-content-type-options'), 'nosniff', p);
     }
     for (const p of ['/', '/search/history']) {
@@ -105,7 +105,7 @@ describe('security headers', () => {
       assert.match(csp, /img-src 'self' data: blob: https:\/\/images\.example\.com/, p);
       assert.equal((await head(p)).get('x-frame-options'), 'DENY');
     }
-    for (const p of ['/media/poster/1.svg', '/media/stream/1/1/index.m3u8', '/api/?service=App.Video.Recommend']) {
+    for (const p of ['/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/api/?service=App.Video.Recommend']) {
       assert.match((await head(p)).get('content-security-policy')!, /^default-src 'none'/, p);
     }
   });

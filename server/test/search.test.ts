@@ -5,8 +5,8 @@ import pg from 'pg';
 
 import { databaseFor, openTestStorage, PG_URL, startServer, tempDir, type TestServer } from './helpers';
 import type { VodItem } from '../../protocol/services';
-import type { CatalogueInput } from '../src/catalogue';
-import { demoCatalogue } from '../src/seed';
+import type { CatalogueInput } from '../src/catalogue/input';
+import { demoCatalogue } from '../src/catalogue/seed';
 import { SEARCH_SQL } from '../src/storage/postgres/pgStorage';
 
 /** The demo catalogue with a few titles whose names hold Latin letters, wildcards and wide characters. */

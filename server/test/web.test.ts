@@ -43,7 +43,7 @@ describe('web client', () => {
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const other = await fetch(api, { headers: { origin: 'http://elsewhere.test' } });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    const preflight = await fetch(`${s.origin}/media/stream/1/1/index.m3u8`, {
+    const preflight = await fetch(`${s.origin}/media/stream/1/1/master.m3u8`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
     });

@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentials } from './credentials';
 import { NO_RECORD } from './messages';
-import { openLogin, sent, settle } from './testing';
 import { showAlert } from '../../platform/alert';
 import { socialAuth } from '../../platform/socialAuth';
 import { canOpenScheme } from '../../platform/urlScheme';
-import { answerServices } from '../../test-utils';
+import { openLogin, sent } from '../../testing/account';
+import { answerServices, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
@@ -118,6 +118,16 @@ describe('password login', () => {
     expect(sent(fetchMock, 'App.User.Login')).toHaveLength(2);
     expect(getAlldata).toHaveBeenCalledTimes(2);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('the account box opens the keyboard of the registration box, which takes any name', async () => {
+    await openLogin();
+    const keyboard = (label: string) => screen.getByLabelText(label).props.keyboardType ?? 'default';
+    const login = keyboard('账号');
+    fireEvent.press(screen.getByRole('link', { name: '注册' }));
+    await screen.findByLabelText('注册账号');
+    expect(login).toBe('default');
+    expect(keyboard('注册账号')).toBe(login);
   });
 
   it('"注册" opens the registration screen', async () => {

@@ -75,7 +75,6 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
       <FormBox
         accessibilityLabel="账号"
         placeholder="请输入账号"
-        keyboardType="numeric"
         autoFocus
         value={phoneInput}
         onChangeText={setPhoneInput}

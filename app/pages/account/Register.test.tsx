@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { credentials } from './credentials';
-import { openLogin, sent } from './testing';
 import { showAlert } from '../../platform/alert';
-import { answerServices } from '../../test-utils';
+import { openLogin, sent } from '../../testing/account';
+import { answerServices } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),

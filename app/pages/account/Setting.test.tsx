@@ -1,24 +1,16 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Agreement } from './Agreement';
 import { AGREEMENT_CHAPTERS, PRODUCT_NAME } from './agreementText';
 import { Setting } from './Setting';
 import { getAppVersion } from '../../platform/deviceInfo';
-import type { RootStackParamList } from '../../shell/routes';
-import { renderWithProviders } from '../../test-utils';
+import { renderWithProviders, renderWithRoutes } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({ getAppVersion: jest.fn(() => '2.3.4') }));
 
-const Stack = createStackNavigator<RootStackParamList>();
-
 function renderSetting() {
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen name="Setting" component={Setting} />
-      <Stack.Screen name="Agreement" component={Agreement} />
-    </Stack.Navigator>,
-  );
+  renderWithRoutes(<Text>main</Text>, { screens: { Setting, Agreement }, open: { name: 'Setting' } });
 }
 
 describe('settings', () => {

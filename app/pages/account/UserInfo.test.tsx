@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStackNavigator } from '@react-navigation/stack';
+import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
 import { EDIT_FAILED } from './messages';
 import { RemarkName } from './RemarkName';
-import { sent, settle } from './testing';
 import { UserInfo } from './UserInfo';
 import { calls } from '../../../protocol/services';
 import { Net } from '../../common';
@@ -14,9 +13,9 @@ import { images } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { showImagePicker } from '../../platform/imagePicker';
 import { HeaderTextButton } from '../../shell/HeaderTextButton';
-import type { RootStackParamList, StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { sent } from '../../testing/account';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
@@ -25,11 +24,11 @@ jest.mock('../../platform/deviceInfo', () => ({
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
 
-const Stack = createStackNavigator<RootStackParamList>();
 const record = { token: 'tok-3', user_name: '13800', nickname: '小明', user_face: '', vip: 2 };
 const vod = { info: { vod_id: 1, vod_name: '片', vod_pic: '' } };
 
-function MeStandIn({ navigation }: StackProps<'Main'>) {
+function MeStandIn() {
+  const navigation = useNavigation();
   return (
     <Pressable accessibilityRole="button" onPress={() => navigation.navigate('UserInfo')}>
       <Text>me</Text>
@@ -40,20 +39,18 @@ function MeStandIn({ navigation }: StackProps<'Main'>) {
 async function openProfile(held: typeof record | null = record) {
   const store = new UserStore();
   if (held) await store.signIn(held);
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen name="Main" component={MeStandIn} />
-      <Stack.Screen name="UserInfo" component={UserInfo} />
-      <Stack.Screen
-        name="RemarkName"
-        component={RemarkName}
-        options={({ route }) => ({
+  renderWithRoutes(<MeStandIn />, {
+    stores: { userStore: store },
+    screens: {
+      UserInfo,
+      RemarkName: {
+        component: RemarkName,
+        options: ({ route }) => ({
           headerRight: () => <HeaderTextButton label="提交" onPress={route.params?.save} />,
-        })}
-      />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+        }),
+      },
+    },
+  });
   fireEvent.press(screen.getByText('me'));
   await settle();
   return store;

@@ -1,4 +1,3 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
@@ -7,14 +6,12 @@ import type { FollowEntry, SpecialSection } from '../../../protocol/services';
 import { THEME } from '../../common';
 import type { RootStackParamList, StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function LoginStandIn() {
   return <Text>login screen</Text>;
@@ -22,6 +19,12 @@ function LoginStandIn() {
 function PlayStandIn({ route }: StackProps<'VideopPlay'>) {
   return <Text>playing {String(route.params?.vodID)}</Text>;
 }
+
+/** The channel route as the app's stack draws it: the title param names the header. */
+const channelScreen = {
+  component: MovieClass,
+  options: ({ route }: StackProps<'MovieClass'>) => ({ title: route.params?.title ?? '' }),
+};
 
 const channel = (is_follow?: unknown): SpecialSection =>
   ({
@@ -54,22 +57,12 @@ function serve(answers: Record<string, Answer | (() => Answer)>) {
   return sent;
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
 async function renderChannel(params: RootStackParamList['MovieClass'], store = new UserStore()) {
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen
-        name="MovieClass"
-        component={MovieClass}
-        initialParams={params}
-        options={({ route }) => ({ title: route.params?.title ?? '' })}
-      />
-      <Stack.Screen name="Login" component={LoginStandIn} />
-      <Stack.Screen name="VideopPlay" component={PlayStandIn} />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+  renderWithRoutes(<Text>main</Text>, {
+    stores: { userStore: store },
+    screens: { MovieClass: channelScreen, Login: LoginStandIn, VideopPlay: PlayStandIn },
+    open: { name: 'MovieClass', params },
+  });
   await settle();
   return store;
 }
@@ -106,12 +99,10 @@ describe('MovieClass', () => {
       const body = await pending;
       return { ok: true, status: 200, text: async () => JSON.stringify(body) };
     });
-    renderWithProviders(
-      <Stack.Navigator>
-        <Stack.Screen name="MovieClass" component={MovieClass} initialParams={{ title: '动作精选', specialID: '007' }} />
-        <Stack.Screen name="VideopPlay" component={PlayStandIn} />
-      </Stack.Navigator>,
-    );
+    renderWithRoutes(<Text>main</Text>, {
+      screens: { MovieClass: channelScreen, VideopPlay: PlayStandIn },
+      open: { name: 'MovieClass', params: { title: '动作精选', specialID: '007' } },
+    });
     await settle();
     expect(sent.map((q) => [q.service, q.specialID])).toEqual([['App.Video.SpecialDetail', '007']]);
     expect(screen.queryByText('Action Picks')).toBeNull();
@@ -246,7 +237,7 @@ describe('MovieClass', () => {
     expect(colour()).toBe(THEME.BaseColor);
     expect(store.myCare).toEqual(followList);
     expect(alerts).not.toHaveBeenCalled();
-    expect(console.debug).toHaveBeenCalledWith('follow list failed', expect.anything());
+    expect(console.debug).toHaveBeenCalledWith('App.Userop.SpecialFollowList failed', expect.anything());
   });
 
   it('taps made before the first answer send the same type and land on the same flag', async () => {

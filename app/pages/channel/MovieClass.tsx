@@ -4,9 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { calls, flippedFlag, isFlagSet, toggleCode, type SpecialSection } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { FlatListGrids } from '../../components';
-import { showErrorAlert, showLoginPrompt } from '../../platform/prompts';
+import { useLatestCall } from '../../hooks/useLatestCall';
+import { useRequireLogin } from '../../hooks/useRequireLogin';
+import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
@@ -20,56 +23,50 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
   const userStore = useStore('userStore');
   const specialID = route.params?.specialID ?? '';
   const [movieClassData, setMovieClassData] = useState<SpecialSection | null>(null);
+  // The record the next follow tap toggles, ahead of the next draw.
   const held = useRef<SpecialSection | null>(null);
-  const open = useRef(true);
+  const channel = useLatestCall();
+  const requireLogin = useRequireLogin();
   // Opened by an address without a title: the channel's own name titles the screen.
   const untitled = useRef(!route.params?.title);
 
   const show = useCallback((record: SpecialSection) => {
     held.current = record;
-    if (open.current) setMovieClassData(record);
+    setMovieClassData(record);
   }, []);
 
   useEffect(() => {
-    open.current = true;
-    Net(calls.specialDetail(specialID)).then((record) => {
-      show(record);
-      if (open.current && untitled.current && record?.special_name) {
-        untitled.current = false;
-        navigation.setParams({ title: record.special_name });
-      }
-    }, (error: unknown) => {
-      log.debug('channel detail failed', error);
-      if (open.current) showErrorAlert(error);
-    });
-    return () => {
-      open.current = false;
-    };
-  }, [navigation, show, specialID]);
+    void channel.run(
+      Net(calls.specialDetail(specialID)),
+      (record) => {
+        show(record);
+        if (untitled.current && record?.special_name) {
+          untitled.current = false;
+          navigation.setParams({ title: record.special_name });
+        }
+      },
+      (error: unknown) => {
+        log.debug('channel detail failed', error);
+        showErrorAlert(error);
+      },
+    );
+  }, [channel, navigation, show, specialID]);
 
   const careClass = useCallback(() => {
-    if (!userStore.islogin) {
-      showLoginPrompt(() => navigation.navigate('Login'));
-      return;
-    }
+    if (!requireLogin()) return;
     const record = held.current;
     if (!record) return;
     Net(calls.specialFollow(specialID, toggleCode(record.is_follow))).then(
       () => {
-        show({ ...record, is_follow: flippedFlag(record.is_follow) });
-        Net(calls.specialFollowList()).then(
-          (list) => {
-            userStore.myCare = list;
-          },
-          (error: unknown) => log.debug('follow list failed', error),
-        );
+        if (channel.isOpen()) show({ ...record, is_follow: flippedFlag(record.is_follow) });
+        void userStore.fetchMyCare();
       },
       (error: unknown) => {
         log.debug('follow failed', error);
-        if (open.current) showErrorAlert(error);
+        if (channel.isOpen()) showErrorAlert(error);
       },
     );
-  }, [navigation, show, specialID, userStore]);
+  }, [channel, requireLogin, show, specialID, userStore]);
 
   if (!movieClassData) return <View style={styles.page} />;
   const followed = isFlagSet(movieClassData.is_follow);
@@ -104,7 +101,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
         </View>
       </View>
       <View style={styles.page}>
-        <FlatListGrids data={movieClassData.vod_list ?? []} />
+        <FlatListGrids data={listOf(movieClassData.vod_list)} />
       </View>
     </View>
   );

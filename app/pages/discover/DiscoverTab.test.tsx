@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { Carousel } from '../../components';
 import { Navigator } from '../../shell/Navigator';
 import type { RootStackParamList } from '../../shell/routes';
-import { answerServices } from '../../test-utils';
+import { answerServices, settle } from '../../testing/render';
 
 // The play screen's player is not under test here.
 jest.mock('../play/VideopPlay', () => ({ VideopPlay: () => null }));
@@ -23,7 +23,6 @@ const channels = [
 ];
 
 type Answer = { ret: number; msg?: string; data?: unknown };
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The real navigator on the Discover tab, with App.Discover.Index answered by `discover`. */
 async function openDiscover(discover: Answer) {

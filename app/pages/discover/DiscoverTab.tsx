@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { calls, type DiscoverAnswer, type SpecialSection } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { Carousel, SpecialTopic } from '../../components';
 import { images } from '../../images';
@@ -14,7 +15,7 @@ const sectionKey = (section: SpecialSection, at: number) => `${at}:${section.spe
 
 /** One channel's strip; its count is the number of titles it actually holds. */
 const renderSection: ListRenderItem<SpecialSection> = ({ item }) => {
-  const titles = Array.isArray(item.vod_list) ? item.vod_list : [];
+  const titles = listOf(item.vod_list);
   return (
     <SpecialTopic data={titles} title={item.special_name} nums={titles.length} specialID={item.special_id} />
   );

@@ -3,7 +3,7 @@ import { Alert, FlatList, RefreshControl } from 'react-native';
 
 import { CategoryPage } from './CategoryPage';
 import type { VodItem } from '../../../protocol/services';
-import { holdServices, renderWithRoutes, settleHeld, type HeldCall } from '../../test-utils';
+import { holdServices, renderWithRoutes, settleHeld, type HeldCall } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { HomeTabs } from './HomeTabs';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { answerServices, renderWithProviders } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),

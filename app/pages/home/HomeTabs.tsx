@@ -6,6 +6,7 @@ import { CategoryPage } from './CategoryPage';
 import { RecommendPage } from './RecommendPage';
 import { calls, type CategoryTab } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { showErrorAlert } from '../../platform/prompts';
 
 interface PageRoute {
@@ -27,7 +28,7 @@ export function HomeTabs() {
 
   useEffect(() => {
     Net(calls.recommend()).then(
-      (answer) => setCats(Array.isArray(answer?.cats) ? answer.cats : []),
+      (answer) => setCats(listOf(answer?.cats)),
       showErrorAlert,
     );
   }, []);

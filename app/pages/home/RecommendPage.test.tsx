@@ -6,13 +6,12 @@ import { RecommendPage } from './RecommendPage';
 import type { WrappedSpecial } from '../../../protocol/services';
 import { Carousel, MovieGrids, SpecialTopic } from '../../components';
 import { UserStore } from '../../store/userStore';
-import { answerServices, holdServices, renderWithRoutes } from '../../test-utils';
+import { answerServices, holdServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const section = (name: string, config?: WrappedSpecial['config']): WrappedSpecial => ({
   ...(config ? { config } : {}),
@@ -24,7 +23,6 @@ const section = (name: string, config?: WrappedSpecial['config']): WrappedSpecia
   },
 });
 const slides = [{ slide_pic: 'http://media/s/1.jpg' }, { slide_pic: 'http://media/s/2.jpg' }];
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -100,7 +98,7 @@ describe('RecommendPage', () => {
     await AsyncStorage.setItem('userInfo', JSON.stringify(record));
     answerServices(() => ({ ret: 500, msg: '服务繁忙' }));
     const userStore = new UserStore();
-    renderWithRoutes(<RecommendPage />, { userStore });
+    renderWithRoutes(<RecommendPage />, { stores: { userStore } });
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('服务繁忙', undefined, expect.anything(), expect.anything()));
     await waitFor(() => expect(userStore.userInfo).toEqual(record));
     expect(screen.getByRole('button', { name: '搜索' })).toBeTruthy();
@@ -116,7 +114,7 @@ describe('RecommendPage', () => {
     if (stored !== null) await AsyncStorage.setItem('userInfo', stored);
     answerServices(() => ({ ret: 200, data: { slides, special_info: [] } }));
     const userStore = new UserStore();
-    renderWithRoutes(<RecommendPage />, { userStore });
+    renderWithRoutes(<RecommendPage />, { stores: { userStore } });
     await screen.findByRole('button', { name: '搜索' });
     await settle();
     expect(userStore.userInfo).toBeNull();

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Id } from '../../../protocol/services';
+import { listOf } from '../../common/listOf';
 import { GridList } from '../../components/GridList';
 import { PosterCell } from '../../components/PosterCell';
 import { GRID_POSTER_HEIGHT, GRID_ROW_HEIGHT } from '../../components/sizes';
@@ -14,7 +15,7 @@ export interface FullGridProps<Entry> {
 
 /** A three-column grid of the list handed in; it stays as it was when the screen opened. */
 export function FullGrid<Entry>({ list, cellOf, onOpen }: FullGridProps<Entry>) {
-  const [entries] = useState(() => [...(list ?? [])]);
+  const [entries] = useState(() => [...listOf(list)]);
   const keyOf = useCallback((entry: Entry) => String(cellOf(entry).id), [cellOf]);
   const renderCell = useCallback(
     (entry: Entry) => {

@@ -1,21 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { MeTab } from './MeTab';
 import { images } from '../../images';
-import type { RootStackParamList, StackProps, TabParamList } from '../../shell/routes';
+import type { StackProps, TabParamList } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
 
-const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const vod = (id: number) => ({ info: { vod_id: id, vod_name: `片${id}`, vod_pic: `http://media/${id}.jpg` } });
@@ -58,15 +56,10 @@ function StandIn({ route, navigation }: StackProps<'UserInfo' | 'Setting'>) {
 }
 
 function renderMe(store = new UserStore()) {
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen name="Main" component={Main} />
-      <Stack.Screen name="Login" component={LoginStandIn} />
-      <Stack.Screen name="UserInfo" component={StandIn} />
-      <Stack.Screen name="Setting" component={StandIn} />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+  renderWithRoutes(<Main />, {
+    stores: { userStore: store },
+    screens: { Login: LoginStandIn, UserInfo: StandIn, Setting: StandIn },
+  });
   return store;
 }
 
@@ -80,7 +73,6 @@ function answerLists(lists: Record<string, unknown[] | null>) {
   });
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const count = (name: string) => asked.filter((service) => service === name).length;
 
 beforeEach(async () => {

@@ -4,10 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '../../../protocol/services';
-import { Net, THEME } from '../../common';
-import { listOf } from '../../common/listOf';
-import { log } from '../../common/log';
+import { THEME } from '../../common';
 import { Myhistory } from '../../components';
 import { CareGrids } from '../../components/CareGrids';
 import { images } from '../../images';
@@ -20,26 +17,9 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
   const userStore = useStore('userStore');
   const insets = useSafeAreaInsets();
 
-  const _fetchLoveData = useCallback(() => {
-    Net(calls.vodLikeList()).then(
-      (answer) => (userStore.myLove = listOf(answer)),
-      (error: unknown) => log.debug('App.Userop.VodLikeList failed', error),
-    );
-  }, [userStore]);
-
-  const _fetchLoveCategory = useCallback(() => {
-    Net(calls.specialFollowList()).then(
-      (answer) => (userStore.myCare = listOf(answer)),
-      (error: unknown) => log.debug('App.Userop.SpecialFollowList failed', error),
-    );
-  }, [userStore]);
-
-  const _fetchHistoryData = useCallback(() => {
-    Net(calls.vodGkList()).then(
-      (answer) => (userStore.WatchHistory = listOf(answer)),
-      (error: unknown) => log.debug('App.Userop.VodGkList failed', error),
-    );
-  }, [userStore]);
+  const _fetchLoveData = useCallback(() => void userStore.fetchMyLove(), [userStore]);
+  const _fetchLoveCategory = useCallback(() => void userStore.fetchMyCare(), [userStore]);
+  const _fetchHistoryData = useCallback(() => void userStore.fetchWatchHistory(), [userStore]);
 
   const getallData = useCallback(() => {
     _fetchLoveData();

@@ -6,7 +6,7 @@ import type { FollowEntry, WrappedVod } from '../../../protocol/services';
 import { System } from '../../common';
 import { Navigator } from '../../shell/Navigator';
 import type { RootStackParamList } from '../../shell/routes';
-import { answerServices } from '../../test-utils';
+import { answerServices, settle } from '../../testing/render';
 
 // The play screen's player is not under test here.
 jest.mock('../play/VideopPlay', () => ({ VideopPlay: () => null }));
@@ -43,7 +43,6 @@ async function open<Route extends 'CareClass' | 'MyLoveClass'>(name: Route, para
   return ref;
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const cellNames = () => screen.queryAllByRole('button').map((cell) => cell.props.accessibilityLabel);
 const posterHeight = (name: string) =>
   StyleSheet.flatten(

@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { trimDescription } from './description';
@@ -8,16 +6,13 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import { VideopPlay } from './VideopPlay';
 import type { VodDetail } from '../../../protocol/services';
 import { THEME } from '../../common';
-import { fakeOrientation, fakeVideo } from '../../player/fakes';
 import type { RootStackParamList } from '../../shell/routes';
-import { StoreProvider } from '../../store/StoreContext';
 import { UserStore } from '../../store/userStore';
-import { holdServices, type HeldCall } from '../../test-utils';
+import { fakeOrientation, fakeVideo } from '../../testing/playerFakes';
+import { holdServices, renderWithRoutes, settle, type HeldCall } from '../../testing/render';
 
-jest.mock('../../platform/video', () => require('../../player/fakes'));
-jest.mock('../../platform/orientation', () => require('../../player/fakes').fakeOrientation);
-
-const Stack = createStackNavigator<RootStackParamList>();
+jest.mock('../../platform/video', () => require('../../testing/playerFakes'));
+jest.mock('../../platform/orientation', () => require('../../testing/playerFakes').fakeOrientation);
 
 const episode = (title: number, n: number) => ({
   title: String(n),
@@ -65,23 +60,16 @@ afterEach(() => jest.restoreAllMocks());
 function renderPlay(params: RootStackParamList['VideopPlay'], loggedIn = false) {
   const userStore = new UserStore();
   if (loggedIn) userStore.userInfo = { token: 't', user_name: 'u', nickname: 'n', user_face: '' };
-  render(
-    <StoreProvider value={{ userStore }}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'VideopPlay', params }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main">{() => <Text>首页内容</Text>}</Stack.Screen>
-          <Stack.Screen name="VideopPlay" component={VideopPlay} />
-          <Stack.Screen name="Login">{() => <Text>登录页</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </StoreProvider>,
-  );
+  renderWithRoutes(<Text>首页内容</Text>, {
+    stores: { userStore },
+    screens: { VideopPlay },
+    open: { name: 'VideopPlay', params },
+    screenOptions: { headerShown: false },
+  });
 }
 
 const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 const calls = (service: string) => held.filter((call) => call.service === service);
-/** Lets an answer travel through the service client to the screen. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 /** The n-th call of a service, once it has been sent. */
 async function sent(service: string, n = 1): Promise<HeldCall> {
   await waitFor(() => expect(calls(service).length).toBeGreaterThanOrEqual(n));
@@ -122,7 +110,7 @@ describe('before the answer', () => {
       ...PLACEHOLDER_RECORD.re_vod_list.flatMap((r) => [r.vod_pic, r.vod_url.split('$')[1]]),
     ];
     for (const address of addresses) expect(address).toMatch(/^http:\/\/10\.0\.2\.2:8080\/media\//);
-    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/index\.m3u8$/);
+    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/master\.m3u8$/);
   });
 });
 
@@ -233,7 +221,7 @@ describe('like', () => {
     act(() => buttons[0].onPress?.());
     expect(screen.getByTestId('love_nomarl')).toBeTruthy();
     act(() => buttons[1].onPress());
-    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(await screen.findByText('opened Login')).toBeTruthy();
   });
 
   it('logged in: sends 1, then 2, flipping the image after each success', async () => {

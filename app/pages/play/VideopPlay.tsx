@@ -5,20 +5,10 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { trimDescription } from './description';
-import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
-import {
-  calls,
-  flippedFlag,
-  TOGGLE_OFF,
-  toggleCode,
-  type EpisodeSource,
-  type Id,
-  type VodDetail,
-  type VodItem,
-} from '../../../protocol/services';
-import { Net, System, THEME } from '../../common';
+import { text, useTitleDetail } from './useTitleDetail';
+import { TOGGLE_OFF, toggleCode, type EpisodeSource, type Id, type VodItem } from '../../../protocol/services';
+import { System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
-import { log } from '../../common/log';
 import { Glyph } from '../../glyphs';
 import { images } from '../../images';
 import {
@@ -27,16 +17,8 @@ import {
   lockToPortrait,
   type OrientationName,
 } from '../../platform/orientation';
-import { showErrorAlert, showLoginPrompt } from '../../platform/prompts';
 import { Container, VideoPlayer } from '../../player';
 import type { StackProps } from '../../shell/routes';
-import { useStore } from '../../store/StoreContext';
-
-interface PlayState {
-  itemValue: number;
-  playUrl: string;
-  videopPlayData: VodDetail;
-}
 
 const CHIP = 40;
 const CHIP_GAP = 10;
@@ -45,54 +27,20 @@ const POSTER_WIDTH = System.WIDTH / 3;
 const POSTER_HEIGHT = System.HEIGHT / 4;
 const ROW_GAP = POSTER_HEIGHT - ROW_HEIGHT + 10;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Title detail and play screen: the player, the title's details, episodes and recommendations. */
 export const VideopPlay = observer(function VideopPlay({ route, navigation }: StackProps<'VideopPlay'>) {
-  const userStore = useStore('userStore');
   const [vodID] = useState<Id>(() => route.params?.vodID ?? '');
-  const [state, setState] = useState<PlayState>(() => ({
-    itemValue: 1,
-    playUrl: PLACEHOLDER_PLAY_URL,
-    videopPlayData: PLACEHOLDER_RECORD,
-  }));
+  const { state, fetch, chooseIslike, chooseEpisode, openTitle, isOpen } = useTitleDetail(navigation);
   const current = useRef<OrientationName | null>(null);
-  const open = useRef(true);
-  const latestFetch = useRef(0);
-
-  const fetch = useCallback((id: Id) => {
-    const request = ++latestFetch.current;
-    Net(calls.vodDetail(id)).then(
-      (answer) => {
-        // Only the newest title asked for may replace the one on screen.
-        if (!open.current || request !== latestFetch.current) return;
-        setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
-        // The route (and so the address) names the title on screen.
-        navigation.setParams({ vodID: id });
-      },
-      (error: unknown) => {
-        if (!open.current || request !== latestFetch.current) {
-          log.debug('earlier title detail failed', error);
-          return;
-        }
-        showErrorAlert(error);
-      },
-    );
-  }, [navigation]);
 
   const _orientationDidChange = useCallback((orientation: OrientationName) => {
     current.current = orientation;
   }, []);
 
   useEffect(() => {
-    open.current = true;
     current.current ??= getInitialOrientation();
     fetch(vodID);
-    const unsubscribe = addOrientationListener(_orientationDidChange);
-    return () => {
-      open.current = false;
-      unsubscribe();
-    };
+    return addOrientationListener(_orientationDidChange);
   }, [fetch, vodID, _orientationDidChange]);
 
   const goBack = useCallback(() => {
@@ -107,42 +55,13 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
     }
     // Where the screen cannot be locked (most browsers), staying would leave no way back.
     void lockToPortrait().then((locked) => {
-      if (!locked && open.current) goBack();
+      if (!locked && isOpen()) goBack();
     });
-  }, [goBack]);
+  }, [goBack, isOpen]);
 
   const record = state.videopPlayData;
 
-  const chooseIslike = useCallback(() => {
-    if (!userStore.islogin) {
-      showLoginPrompt(() => navigation.navigate('Login'));
-      return;
-    }
-    const R = record;
-    Net(calls.vodLike(R.vod_id, toggleCode(R.is_like))).then(
-      () => {
-        if (!open.current) return;
-        setState((s) =>
-          s.videopPlayData.vod_id === R.vod_id
-            ? { ...s, videopPlayData: { ...s.videopPlayData, is_like: flippedFlag(R.is_like) } }
-            : s,
-        );
-      },
-      (error: unknown) => log.debug('like failed', error),
-    );
-  }, [navigation, record, userStore]);
-
-  const chooseEpisode = useCallback((position: number, episode: EpisodeSource) => {
-    setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play) }));
-  }, []);
-
-  const openRecommendation = useCallback(
-    (item: VodItem) => {
-      setState((s) => ({ ...s, itemValue: 1 }));
-      fetch(item.vod_id);
-    },
-    [fetch],
-  );
+  const openRecommendation = useCallback((item: VodItem) => openTitle(item.vod_id), [openTitle]);
 
   const episodes = listOf(record.vod_url);
   // Not liked only at 0, as the toggle reads it: any other flag shows liked and a tap unlikes.

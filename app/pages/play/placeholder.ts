@@ -1,3 +1,4 @@
+import { mediaPath } from '../../../protocol/media';
 import type { VodDetail, VodItem } from '../../../protocol/services';
 import { BASE_URL } from '../../common/config';
 
@@ -5,7 +6,7 @@ import { BASE_URL } from '../../common/config';
 const MEDIA_ROOT = BASE_URL.replace(/\/+$/, '').replace(/\/api$/, '');
 
 const poster = (id: number) => `${MEDIA_ROOT}/media/poster/${id}.svg`;
-const stream = (title: number, episode: number) => `${MEDIA_ROOT}/media/stream/${title}/${episode}/index.m3u8`;
+const stream = (title: number, episode: number) => `${MEDIA_ROOT}/media/stream/${title}/${episode}/master.m3u8`;
 
 type PlaceholderRecommendation = Pick<VodItem, 'vod_id' | 'vod_name' | 'vod_pic'> & {
   vod_cid: string;
@@ -61,5 +62,5 @@ export const PLACEHOLDER_RECORD: PlaceholderDetail = {
   ],
 };
 
-/** What the player plays before the first answer: the sample stream under another address. */
-export const PLACEHOLDER_PLAY_URL = stream(1, 2);
+/** What the player plays before the first answer: two grey, silent seconds. */
+export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + mediaPath.placeholder();

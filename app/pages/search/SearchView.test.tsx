@@ -1,20 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { addToHistory } from './history';
 import { SearchView } from './SearchView';
-import type { RootStackParamList, StackProps } from '../../shell/routes';
+import type { StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
-import { answerServices, renderWithProviders } from '../../test-utils';
+import { answerServices, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function PlayStandIn({ route }: StackProps<'VideopPlay'>) {
   return <Text>playing {String(route.params?.vodID)}</Text>;
@@ -31,13 +28,11 @@ const title = (vod_id: number, vod_name: string) => ({
 });
 
 function renderSearch(store = new UserStore()) {
-  renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen name="SearchView" component={SearchView} options={{ headerShown: false }} />
-      <Stack.Screen name="VideopPlay" component={PlayStandIn} />
-    </Stack.Navigator>,
-    { userStore: store },
-  );
+  renderWithRoutes(<Text>main</Text>, {
+    stores: { userStore: store },
+    screens: { SearchView: { component: SearchView, options: { headerShown: false } }, VideopPlay: PlayStandIn },
+    open: { name: 'SearchView' },
+  });
   return store;
 }
 
@@ -47,7 +42,6 @@ const submit = (text: string) => {
   fireEvent(box(), 'submitEditing');
 };
 const stored = async () => JSON.parse((await AsyncStorage.getItem('HistorySearchArr')) ?? 'null');
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(async () => {
   await AsyncStorage.clear();

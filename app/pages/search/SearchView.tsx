@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { addToHistory, parseHistory } from './history';
 import { SearchInput } from './SearchInput';
+import { useSearchHistory } from './useSearchHistory';
 import { calls, type VodItem } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
+import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
-import { KeyValueStore, STORAGE_KEYS } from '../../store/KeyValueStore';
-import { useStore } from '../../store/StoreContext';
+import { useLatestCall } from '../../hooks/useLatestCall';
 
 const CHIP_WIDTH = (System.WIDTH - 45) / 2;
 const POSTER_WIDTH = 120;
@@ -22,74 +22,35 @@ const DIVIDER = 0.5;
 /** Keyword search with the remembered history of earlier terms. */
 export const SearchView = observer(function SearchView() {
   const navigation = useNavigation();
-  const userStore = useStore('userStore');
+  const { history, remember, clear } = useSearchHistory();
   const [value, setValue] = useState('');
   const [isSearh, setIsSearh] = useState(false);
   const [data, setData] = useState<VodItem[]>([]);
-  const open = useRef(true);
-  const latestSearch = useRef(0);
-  // Terms searched before the stored history has been read, to lay over it once it arrives.
-  const searchedBeforeRead = useRef<string[] | null>([]);
-
-  useEffect(() => {
-    open.current = true;
-    KeyValueStore.read(STORAGE_KEYS.HistorySearchArr).then(
-      (text) => {
-        const stored = parseHistory(text);
-        const pending = searchedBeforeRead.current ?? [];
-        searchedBeforeRead.current = null;
-        if (stored === undefined) return;
-        const merged = pending.reduce(addToHistory, stored);
-        userStore.HistorySearchArr = merged;
-        if (pending.length > 0) saveHistory(merged);
-      },
-      (error: unknown) => {
-        searchedBeforeRead.current = null;
-        log.debug('search history read failed', error);
-      },
-    );
-    return () => {
-      open.current = false;
-    };
-  }, [userStore]);
+  const search = useLatestCall();
 
   const _search = useCallback(
     (term: string) => {
-      const list = addToHistory(userStore.HistorySearchArr ?? [], term);
-      userStore.HistorySearchArr = list;
-      searchedBeforeRead.current?.push(term);
-      saveHistory(list);
-      const request = ++latestSearch.current;
-      Net(calls.vodSearch(term)).then(
+      remember(term);
+      void search.run(
+        Net(calls.vodSearch(term)),
         (answer) => {
-          if (!open.current || request !== latestSearch.current) return;
-          setData(Array.isArray(answer) ? answer : []);
+          setData(listOf(answer));
           setIsSearh(true);
         },
         (error: unknown) => {
           log.debug('search failed', error);
-          if (!open.current || request !== latestSearch.current) return;
           setIsSearh(true);
         },
       );
     },
-    [userStore],
+    [remember, search],
   );
-
-  const clear = useCallback(() => {
-    KeyValueStore.remove(STORAGE_KEYS.HistorySearchArr).then(
-      () => {
-        userStore.HistorySearchArr = [];
-      },
-      (error: unknown) => log.debug('search history removal failed', error),
-    );
-  }, [userStore]);
 
   const onChangeText = (text: string) => {
     setValue(text);
     if (text === '') {
       // Back to the history: a search still under way no longer brings its results over it.
-      latestSearch.current += 1;
+      search.drop();
       setIsSearh(false);
     }
   };
@@ -112,7 +73,7 @@ export const SearchView = observer(function SearchView() {
         </Pressable>
       </View>
       <View style={styles.chips}>
-        {(userStore.HistorySearchArr ?? []).map((term, index) => (
+        {history.map((term, index) => (
           <Pressable
             key={`${index}:${term}`}
             style={styles.chip}
@@ -178,12 +139,6 @@ export const SearchView = observer(function SearchView() {
     </SafeAreaView>
   );
 });
-
-function saveHistory(list: string[]): void {
-  KeyValueStore.write(STORAGE_KEYS.HistorySearchArr, JSON.stringify(list)).catch((error: unknown) =>
-    log.debug('search history write failed', error),
-  );
-}
 
 function Divider() {
   return <View style={styles.divider} />;

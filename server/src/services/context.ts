@@ -1,10 +1,11 @@
-import type { AnswerCache } from '../answerCache';
-import { digestOf, TOKEN_FORMAT } from '../auth';
+import { digestOf, TOKEN_FORMAT } from '../accounts/auth';
 import type { Config } from '../config';
-import type { Params } from '../params';
-import type { Addresses } from '../records';
-import { loginNeeded } from '../refusal';
+import type { AvatarStore } from '../media/avatars';
+import type { AnswerCache } from '../plugins/app/answerCache';
 import type { Storage, UserRow } from '../storage/contract';
+import type { Params } from '../wire/params';
+import type { Addresses } from '../wire/records';
+import { loginNeeded } from '../wire/refusal';
 
 /** What a service handler gets for one request. */
 export class ServiceContext {
@@ -14,6 +15,7 @@ export class ServiceContext {
     readonly addresses: Addresses,
     readonly config: Config,
     readonly answers: AnswerCache,
+    readonly avatars: AvatarStore,
   ) {}
 
   /** The caller, when the request carries a valid token. */

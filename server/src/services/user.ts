@@ -1,11 +1,11 @@
 // Accounts: registration, password login and the optional social login.
-import type { LoginRecord } from '../../../protocol/services';
-import { digestOf, hashSecret, newToken, verifySecret } from '../auth';
-import { HashingBusy } from '../hashing';
-import { hasControlChars, withoutControlChars } from '../params';
-import { badRequest, loginNeeded, Refusal } from '../refusal';
 import type { ServiceContext, Handler } from './context';
+import type { LoginRecord } from '../../../protocol/services';
+import { digestOf, hashSecret, newToken, verifySecret } from '../accounts/auth';
+import { HashingBusy } from '../accounts/hashing';
 import type { UserRow } from '../storage/contract';
+import { hasControlChars, withoutControlChars } from '../wire/params';
+import { badRequest, loginNeeded, Refusal } from '../wire/refusal';
 
 const DIGEST = /^[0-9a-f]{32}$/;
 const MAX_USERNAME = 32;

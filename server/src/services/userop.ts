@@ -1,10 +1,10 @@
 // The logged-in user's own lists and profile edits.
-import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
-import { reencodeAvatar, removeAvatar, saveAvatar } from '../media';
-import { hasControlChars } from '../params';
-import { AVATAR_PREFIX, followEntry, wrappedVod } from '../records';
-import { badRequest, notFound, tooLarge } from '../refusal';
 import type { Handler } from './context';
+import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
+import { reencodeAvatar } from '../media/avatars';
+import { hasControlChars } from '../wire/params';
+import { AVATAR_PREFIX, followEntry, wrappedVod } from '../wire/records';
+import { badRequest, notFound, tooLarge } from '../wire/refusal';
 
 const LIST_LIMIT = 200;
 const MAX_AVATAR_BYTES = 40 * 1024;
@@ -67,7 +67,7 @@ function checkedNickname(nickname: string): string {
 }
 
 export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
-  const { params, storage, config } = ctx;
+  const { params, storage, avatars } = ctx;
   const user = await ctx.requireUser();
   const hasFace = params.has('userFace');
   const hasNickname = params.has('nickname');
@@ -79,8 +79,8 @@ export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
   }
   const jpeg = await reencodeAvatar(avatarBytes(params.text('userFace', Infinity)));
   if (!jpeg) throw badRequest('头像须为 JPEG 图片');
-  const file = saveAvatar(config.dataDir, jpeg);
+  const file = avatars.save(jpeg);
   await storage.setFace(user.id, AVATAR_PREFIX + file);
-  if (user.face.startsWith(AVATAR_PREFIX)) removeAvatar(config.dataDir, user.face.slice(AVATAR_PREFIX.length));
+  if (user.face.startsWith(AVATAR_PREFIX)) avatars.remove(user.face.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
 };

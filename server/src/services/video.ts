@@ -1,5 +1,6 @@
 // The catalogue's services: recommend, categories, titles, channels, search and discover. All but
 // search answer from the kept answers, which an import retires.
+import type { Handler, ServiceContext } from './context';
 import type {
   ClassVodsPage,
   DiscoverAnswer,
@@ -8,10 +9,10 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import { episode, slide, vodItem, type Addresses } from '../records';
-import { badRequest, notFound } from '../refusal';
-import type { Handler, ServiceContext } from './context';
+import { unkept } from '../plugins/app/answerCache';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
+import { episode, slide, vodItem, type Addresses } from '../wire/records';
+import { badRequest, notFound } from '../wire/refusal';
 
 const MAX_PAGE_SIZE = 50;
 /** Titles shown per section: two grid rows or one strip. */
@@ -62,22 +63,30 @@ async function recommendAnswer({ storage, addresses: a }: ServiceContext): Promi
   };
 }
 
+/** Whether `value` is '' (any) or one of the comma-separated `values` a category offers. */
+function offers(values: string, value: string): boolean {
+  return value === '' || values.split(',').includes(value);
+}
+
 export const getClassVods: Handler = (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const listId = params.id('listID');
   const filter = { type: params.filter('type'), area: params.filter('area'), year: params.filter('year') };
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));
-  return kept(ctx, ['class', listId, filter.type, filter.area, filter.year, page, size], async (): Promise<ClassVodsPage> => {
+  return kept(ctx, ['class', listId, filter.type, filter.area, filter.year, page, size], async () => {
     const category = await storage.category(listId);
     if (!category) throw notFound('分类不存在');
     const rows = await storage.classTitles(listId, filter, size, (page - 1) * size);
-    return {
+    const answer: ClassVodsPage = {
       vod_list: rows.map((r) => vodItem(r, a)),
       type: category.types,
       area: category.areas,
       year: category.years,
     };
+    // Only pages a user can reach are kept: filter values the category offers, pages within its list.
+    const offered = offers(category.types, filter.type) && offers(category.areas, filter.area) && offers(category.years, filter.year);
+    return offered && (rows.length > 0 || page === 1) ? answer : unkept(answer);
   });
 };
 

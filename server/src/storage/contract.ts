@@ -1,6 +1,6 @@
 // What the services read and write, whichever database holds it: the row types, one interface per
 // concern, and the search text both implementations index.
-import type { CatalogueInput } from '../catalogue';
+import type { CatalogueInput } from '../catalogue/input';
 
 export interface CategoryRow {
   id: number;

@@ -1,6 +1,6 @@
 // Picks the database: PostgreSQL when a `postgres://` address is set, else the SQLite file.
 import type { Storage } from './contract';
-import type { CatalogueInput } from '../catalogue';
+import type { CatalogueInput } from '../catalogue/input';
 import type { Config } from '../config';
 import { PgStorage } from './postgres/pgStorage';
 import { SqliteStorage } from './sqlite/sqliteStorage';

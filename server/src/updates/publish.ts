@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { updatesDir, type PlatformBuild, type PublishedUpdate, type UpdateAsset } from './store';
-import type { Encoding } from '../encoding';
+import type { Encoding } from '../http/encoding';
 
 export interface PublishInput {
   dataDir: string;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Encoding } from '../encoding';
+import type { Encoding } from '../http/encoding';
 
 export const PLATFORMS = ['android', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];

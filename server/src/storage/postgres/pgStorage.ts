@@ -3,8 +3,8 @@
 import pg from 'pg';
 
 import { MIGRATIONS } from './migrations';
-import type { CatalogueInput } from '../../catalogue';
-import { nameKey } from '../../names';
+import { nameKey } from '../../accounts/names';
+import type { CatalogueInput } from '../../catalogue/input';
 import {
   searchText,
   shortGrams,

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import { searchIndexer } from './searchIndex';
-import { nameKey } from '../../names';
+import { nameKey } from '../../accounts/names';
 
 type Migration = string | ((db: Database.Database) => void);
 

@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from './migrations';
 import { phrase, searchIndexer } from './searchIndex';
-import type { CatalogueInput } from '../../catalogue';
-import { nameKey } from '../../names';
+import { nameKey } from '../../accounts/names';
+import type { CatalogueInput } from '../../catalogue/input';
 import {
   searchText,
   TOKEN_TRIM_BATCH,

@@ -1,0 +1,88 @@
+import { useCallback, useState } from 'react';
+
+import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
+import {
+  calls,
+  flippedFlag,
+  toggleCode,
+  type EpisodeSource,
+  type Id,
+  type VodDetail,
+} from '../../../protocol/services';
+import { Net } from '../../common';
+import { listOf } from '../../common/listOf';
+import { log } from '../../common/log';
+import { useLatestCall } from '../../hooks/useLatestCall';
+import { useRequireLogin } from '../../hooks/useRequireLogin';
+import { showErrorAlert } from '../../platform/prompts';
+import type { StackProps } from '../../shell/routes';
+
+export interface PlayState {
+  itemValue: number;
+  playUrl: string;
+  videopPlayData: VodDetail;
+}
+
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The title on the play screen: the placeholder until the detail arrives, then the newest title
+ * asked for (the route, and so the address, names it), its chosen episode, and the like toggle.
+ */
+export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation']) {
+  const [state, setState] = useState<PlayState>(() => ({
+    itemValue: 1,
+    playUrl: PLACEHOLDER_PLAY_URL,
+    videopPlayData: PLACEHOLDER_RECORD,
+  }));
+  const detail = useLatestCall();
+  const requireLogin = useRequireLogin();
+
+  const fetch = useCallback(
+    (id: Id) => {
+      void detail.run(
+        Net(calls.vodDetail(id)),
+        (answer) => {
+          setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
+          navigation.setParams({ vodID: id });
+        },
+        showErrorAlert,
+        { onDropped: (error) => error !== undefined && log.debug('earlier title detail failed', error) },
+      );
+    },
+    [detail, navigation],
+  );
+
+  const record = state.videopPlayData;
+
+  const chooseIslike = useCallback(() => {
+    if (!requireLogin()) return;
+    const R = record;
+    Net(calls.vodLike(R.vod_id, toggleCode(R.is_like))).then(
+      () => {
+        if (!detail.isOpen()) return;
+        setState((s) =>
+          s.videopPlayData.vod_id === R.vod_id
+            ? { ...s, videopPlayData: { ...s.videopPlayData, is_like: flippedFlag(R.is_like) } }
+            : s,
+        );
+      },
+      (error: unknown) => log.debug('like failed', error),
+    );
+  }, [detail, record, requireLogin]);
+
+  const chooseEpisode = useCallback((position: number, episode: EpisodeSource) => {
+    setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play) }));
+  }, []);
+
+  /** Opens another title from episode 1. */
+  const openTitle = useCallback(
+    (id: Id) => {
+      setState((s) => ({ ...s, itemValue: 1 }));
+      fetch(id);
+    },
+    [fetch],
+  );
+
+  return { state, fetch, chooseIslike, chooseEpisode, openTitle, isOpen: detail.isOpen };
+}

@@ -1,0 +1,17 @@
+// Paths of the media the service serves, relative to its origin.
+
+export const mediaPath = {
+  poster: (titleId: number) => `/media/poster/${titleId}.svg`,
+  logo: (channelId: number) => `/media/logo/${channelId}.svg`,
+  slide: (slideId: number) => `/media/slide/${slideId}.svg`,
+  /** Every demo episode plays the demo stream, under its own address. */
+  episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/master.m3u8`,
+  avatar: (file: string) => `/media/avatar/${file}`,
+  /** The adaptive demo stream's master playlist; renditions, subtitles and thumbnails are named in it. */
+  demo: () => '/media/demo/master.m3u8',
+  /** Two grey, silent seconds, for a player that has nothing to play yet. */
+  placeholder: () => '/media/placeholder/index.m3u8',
+};
+
+/** The session data entry of a master playlist that names its thumbnail index (WebVTT). */
+export const THUMBNAILS_DATA_ID = 'com.lumiroll.thumbnails';

@@ -1,0 +1,212 @@
+// Limits on the services that check passwords or create accounts. What an attacker does from his
+// own address costs him alone: calls are counted per client address and per (account, address),
+// and wrong passwords make the pair wait, growing. An address that fails too often waits as a
+// whole. An account failing from many addresses waits only at the addresses that failed for it, so
+// its owner's right password from elsewhere still goes through. The counts live in the database,
+// so every process sees the same ones; each process also remembers what it refused until when, and
+// refuses again from memory without asking the database.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { digestOf } from '../../accounts/auth';
+import { nameKey } from '../../accounts/names';
+import type { Config } from '../../config';
+import type { LimitStore, LoginFailures } from '../../storage/contract';
+import type { Query } from '../../wire/params';
+
+const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
+/** Calls that name an account for its limits (a registration counts for its address alone). */
+const BY_ACCOUNT = new Set(['App.User.Login', 'App.User.ThirdLogin']);
+/** Refusals remembered at most; past that the expired ones go, then all (the database still knows). */
+const REMEMBERED = 100_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginGuard: LoginGuard;
+  }
+  interface FastifyRequest {
+    /** The account name a limited call is about (compared form), or ''. */
+    limitAccount: string;
+    /** The client address as the limits count it (IPv6 by its /64 network). */
+    limitAddress: string;
+  }
+}
+
+/** The address as limits count it: IPv4 as it is (also when mapped into IPv6), IPv6 by its /64 network. */
+export function addressGroup(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
+  // A dotted tail stands for the last two groups.
+  const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
+  const first = groups(head);
+  const all = tail === undefined ? first : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0'), ...groups(tail)];
+  return `${all
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The account name a call is about, in compared form (trimmed as the login service trims it); '' when it names none. */
+function accountOf(service: string, query: Query): string {
+  if (!BY_ACCOUNT.has(service)) return '';
+  if (service === 'App.User.ThirdLogin') {
+    const id = query.get('thirdToken');
+    return id ? `third:${query.get('thirdType') ?? ''}:${digestOf(id)}` : '';
+  }
+  const name = query.get('username')?.trim();
+  return name ? `name:${nameKey(name)}` : '';
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+const tooMany = (ms: number) => `操作过于频繁，请${seconds(ms)}秒后再试`;
+const tooManyFailures = (ms: number) => `登录失败次数过多，请${seconds(ms)}秒后再试`;
+
+/** Keys of the counts, stored as digests (no address or name in the clear). */
+const key = {
+  calls: (address: string) => digestOf(`address:${address}`),
+  pairCalls: (account: string, address: string) => digestOf(`account:${account}@${address}`),
+  pairFailures: (account: string, address: string) => digestOf(`${account}@${address}`),
+  addressFailures: (address: string) => digestOf(`failures:address:${address}`),
+  accountFailures: (account: string) => digestOf(`failures:${account}`),
+  addressWait: (address: string) => digestOf(`wait:address:${address}`),
+  accountWait: (account: string) => digestOf(`wait:${account}`),
+};
+
+interface Refused {
+  until: number;
+  message: (left: number) => string;
+}
+
+export class LoginGuard {
+  /** What this process refused, by key of the refused address or pair, until when. */
+  private readonly refused = new Map<string, Refused>();
+
+  constructor(
+    private readonly config: Config,
+    private readonly storage: LimitStore,
+  ) {}
+
+  /** The refusal message when a limited call goes over a limit; undefined lets the call through. */
+  async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
+    if (!LIMITED.has(service)) return undefined;
+    const address = (req.limitAddress = addressGroup(req.ip));
+    const account = (req.limitAccount = accountOf(service, query));
+    const now = Date.now();
+    const addressKey = key.calls(address);
+    const pairKey = account ? key.pairCalls(account, address) : '';
+    const known = this.remembered(addressKey, now) ?? (pairKey ? this.remembered(pairKey, now) : undefined);
+    if (known) return known;
+
+    const [addressWait, pair, accountWait] = await Promise.all([
+      this.failuresOf(key.addressWait(address)),
+      account ? this.failuresOf(key.pairFailures(account, address)) : undefined,
+      account ? this.failuresOf(key.accountWait(account)) : undefined,
+    ]);
+    if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
+    if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
+    // Failures spread over many addresses: only the addresses that failed for the account wait.
+    if (pair && pair.count > 0 && accountWait && accountWait.until > now) return this.refuse(pairKey, accountWait.until, tooManyFailures, now);
+
+    const windowMs = this.config.loginRateWindowSeconds * 1000;
+    const { loginRatePerAddress, loginRatePerAccount } = this.config;
+    if (loginRatePerAddress > 0) {
+      const hit = await this.storage.countHit(addressKey, windowMs, now);
+      if (hit.count > loginRatePerAddress) return this.refuse(addressKey, hit.resetAt, tooMany, now);
+    }
+    if (pairKey && loginRatePerAccount > 0) {
+      const hit = await this.storage.countHit(pairKey, windowMs, now);
+      if (hit.count > loginRatePerAccount) return this.refuse(pairKey, hit.resetAt, tooMany, now);
+    }
+    return undefined;
+  }
+
+  /**
+   * Notes how a limited call ended. A wrong password (or unknown name) counts towards the pair's
+   * wait, the address's failures and the account's; a right one clears the pair's. A registration
+   * of a taken name counts towards the address's failures.
+   */
+  async settle(req: FastifyRequest, service: string, ret: number): Promise<void> {
+    const { limitAccount: account, limitAddress: address } = req;
+    if (!address) return;
+    const failed = (service === 'App.User.Login' && ret === 401) || (service === 'App.User.Register' && ret === 409);
+    if (service === 'App.User.Login' && ret === 200 && account) {
+      await this.storage.setLoginFailures(key.pairFailures(account, address), undefined);
+      return;
+    }
+    if (!failed) return;
+    const now = Date.now();
+    const { loginFailuresPerAddress: perAddress, loginFailuresPerAccount: perAccount } = this.config;
+    await Promise.all([
+      this.countFailure(key.addressFailures(address), key.addressWait(address), perAddress, now).then((until) => {
+        // Refused from memory from now on, without asking the database again.
+        if (until) this.remember(key.calls(address), until, tooManyFailures);
+      }),
+      account &&
+        this.countPairFailure(key.pairFailures(account, address), now).then((pair) => {
+          if (pair.until > now) this.remember(key.pairCalls(account, address), pair.until, tooManyFailures);
+        }),
+      account && this.countFailure(key.accountFailures(account), key.accountWait(account), perAccount, now),
+    ]);
+  }
+
+  /** Wrong passwords in a row for one account from one address; past the allowance each waits twice as long. */
+  private async countPairFailure(pairKey: string, now: number): Promise<LoginFailures> {
+    const f: LoginFailures = (await this.failuresOf(pairKey)) ?? { count: 0, until: 0, last: now };
+    f.count++;
+    f.last = now;
+    const over = f.count - this.config.loginFailuresBeforeBackoff;
+    if (over >= 0 && this.config.loginFailuresBeforeBackoff > 0) {
+      f.until = now + Math.min(this.config.loginBackoffMaxSeconds, 2 ** Math.min(over, 30)) * 1000;
+    }
+    await this.storage.setLoginFailures(pairKey, f);
+    return f;
+  }
+
+  /**
+   * Counts a failure in its window (an atomic count, shared by every process). At `limit` a wait
+   * until the window's end is stored under `waitKey`; answers its end then, else 0.
+   */
+  private async countFailure(countKey: string, waitKey: string, limit: number, now: number): Promise<number> {
+    if (limit <= 0) return 0;
+    const hit = await this.storage.countHit(countKey, this.config.loginFailureWindowSeconds * 1000, now);
+    if (hit.count < limit) return 0;
+    await this.storage.setLoginFailures(waitKey, { count: hit.count, until: hit.resetAt, last: now });
+    return hit.resetAt;
+  }
+
+  private failuresOf(failuresKey: string): Promise<LoginFailures | undefined> {
+    return this.storage.loginFailures(failuresKey);
+  }
+
+  private refuse(refusedKey: string, until: number, message: (left: number) => string, now: number): string {
+    this.remember(refusedKey, until, message);
+    return message(until - now);
+  }
+
+  private remember(refusedKey: string, until: number, message: (left: number) => string): void {
+    if (this.refused.size >= REMEMBERED) {
+      const now = Date.now();
+      for (const [k, r] of this.refused) if (r.until <= now) this.refused.delete(k);
+      if (this.refused.size >= REMEMBERED) this.refused.clear();
+    }
+    this.refused.set(refusedKey, { until, message });
+  }
+
+  private remembered(refusedKey: string, now: number): string | undefined {
+    const r = this.refused.get(refusedKey);
+    if (!r) return undefined;
+    if (r.until > now) return r.message(r.until - now);
+    this.refused.delete(refusedKey);
+    return undefined;
+  }
+}
+
+async function loginLimitsPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('limitAccount', '');
+  app.decorateRequest('limitAddress', '');
+  app.decorate('loginGuard', new LoginGuard(app.config, app.storage));
+}
+
+export default fp(loginLimitsPlugin, { name: 'login-limits', dependencies: ['storage'] });

@@ -1,0 +1,44 @@
+// Headers on every answer: no type sniffing; pages of the web client may load only from this
+// service (and the configured media origins) and may not be framed; everything else loads nothing.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { Config } from '../../config';
+
+const NOTHING = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** The web client's policy: scripts, data and media from its own origin; styles may be inline. */
+export function webPolicy(config: Config): string {
+  const media = [config.publicUrl, ...config.mediaOrigins].filter(Boolean).join(' ');
+  const own = (extra = '') => `'self'${extra}${media ? ` ${media}` : ''}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own(' data: blob:')}`,
+    `media-src ${own(' blob:')}`,
+    `connect-src ${own()}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const web = webPolicy(app.config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      const page = type.startsWith('text/html');
+      reply.header('content-security-policy', page ? web : NOTHING);
+      if (page) reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+}
+
+export default fp(securityHeaders, { name: 'security-headers' });

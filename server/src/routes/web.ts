@@ -1,0 +1,127 @@
+// Serves the exported web client, with the single-page fallback to index.html.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { acceptedEncoding, addVary, type Encoding } from '../http/encoding';
+import { openRead } from '../http/files';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Forms written beside the files by the build's precompression step, best first. */
+const FORM_FILES: [Encoding, string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** Files whose names carry a content hash can be cached for good. */
+const HASHED = /(^|\/)_expo\/static\/|(^|\/)assets\/.*[.-][0-9a-f]{16,}\./;
+
+async function fileAt(file: string): Promise<fs.Stats | undefined> {
+  try {
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? stat : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The build's compressed forms of `file`, leaving out any older than the file itself. */
+async function compressedForms(file: string): Promise<Map<Encoding, string>> {
+  const forms = new Map<Encoding, string>();
+  const original = await fileAt(file);
+  if (!original) return forms;
+  for (const [encoding, ext] of FORM_FILES) {
+    const form = await fileAt(file + ext);
+    if (form && form.mtimeMs >= original.mtimeMs) forms.set(encoding, file + ext);
+  }
+  return forms;
+}
+
+/** Maps a request path into `root`; undefined for anything that could leave it. */
+function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) return undefined;
+  const file = path.join(root, ...segments);
+  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+}
+
+/** `published` names the published builds, newest first; without one the build in `webDir` is served. */
+export function webHandler(webDir: string, published: () => string[] = () => []) {
+  const built = path.resolve(webDir);
+
+  /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
+  async function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+    const forms = await compressedForms(file);
+    const encoding = forms.size > 0 ? acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]) : undefined;
+    // A form removed since it was looked up gives way to the file itself.
+    const compressed = encoding && (await openRead(forms.get(encoding)!));
+    const body = compressed || (await openRead(file));
+    if (!body) return reply.code(404).type('text/plain').send('not found');
+    if (forms.size > 0) addVary(reply, 'accept-encoding');
+    if (compressed) reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', cache)
+      .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .send(body);
+  }
+
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath.startsWith('/media/')) return reply.code(404).type('text/plain').send('not found');
+    // Pages of older builds still load their own files, so every build is searched, newest first.
+    const roots = [...published(), built];
+    const index = path.join(roots[0], 'index.html');
+    let file = '';
+    for (const root of roots) {
+      const inside = resolveInside(root, urlPath);
+      if (inside === undefined) return reply.code(404).type('text/plain').send('not found');
+      file = inside;
+      if (file !== root && (await fileAt(file))) {
+        const relative = path.relative(root, file).split(path.sep).join('/');
+        return send(req, reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      }
+    }
+    if (path.extname(file) !== '' && !file.endsWith('.html')) {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+    if (!(await fileAt(index))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web client is not built yet: run `npm run build:web`, or start with `npm start`.');
+    }
+    return send(req, reply, index, 'no-cache');
+  };
+}
+
+/** Every address nothing else serves; `published` as for `webHandler`. */
+export default async function webRoutes(app: FastifyInstance, { published }: { published: () => string[] }): Promise<void> {
+  app.get('/*', webHandler(app.config.webDir, published));
+}

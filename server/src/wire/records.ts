@@ -1,0 +1,66 @@
+// Turns stored rows into the records of the wire, with absolute media addresses.
+
+import { mediaPath } from '../../../protocol/media';
+import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../../protocol/services';
+import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from '../storage/contract';
+
+/** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
+export const AVATAR_PREFIX = 'upload:';
+
+/** Builds absolute addresses on one origin (scheme, host and port, no trailing slash). */
+export class Addresses {
+  constructor(readonly origin: string) {}
+
+  poster(row: TitleRow): string {
+    return row.pic ?? this.origin + mediaPath.poster(row.id);
+  }
+
+  logo(row: ChannelRow): string {
+    return row.logo ?? this.origin + mediaPath.logo(row.id);
+  }
+
+  slide(row: SlideRow): string {
+    return row.pic ?? this.origin + mediaPath.slide(row.id);
+  }
+
+  episode(titleId: number, row: EpisodeRow): string {
+    return row.play ?? this.origin + mediaPath.episode(titleId, row.position + 1);
+  }
+
+  /** A user's avatar: a stored upload, an outside address, or the empty text. */
+  face(user: UserRow): string {
+    if (user.face.startsWith(AVATAR_PREFIX)) return this.origin + mediaPath.avatar(user.face.slice(AVATAR_PREFIX.length));
+    return user.face;
+  }
+}
+
+export function vodItem(row: TitleRow, a: Addresses): VodItem {
+  return {
+    vod_id: row.id,
+    vod_name: row.name,
+    vod_pic: a.poster(row),
+    vod_actor: row.actor,
+    vod_director: row.director,
+    vod_type: row.type,
+    vod_area: row.area,
+    vod_year: row.year,
+    vod_hits: row.hits,
+    vod_reurl: row.source,
+  };
+}
+
+export function wrappedVod(row: TitleRow, a: Addresses): WrappedVod {
+  return { info: vodItem(row, a) };
+}
+
+export function episode(titleId: number, row: EpisodeRow, a: Addresses): EpisodeSource {
+  return { title: row.label, play: a.episode(titleId, row) };
+}
+
+export function slide(row: SlideRow, a: Addresses): Slide {
+  return { slide_pic: a.slide(row) };
+}
+
+export function followEntry(row: ChannelRow, a: Addresses): FollowEntry {
+  return { special_id: row.id, special_info: { special_name: row.name, special_logo: a.logo(row) } };
+}
