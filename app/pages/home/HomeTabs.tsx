@@ -4,7 +4,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { CategoryPage } from './CategoryPage';
 import { RecommendPage } from './RecommendPage';
-import { calls, type CategoryTab } from '../../../protocol/services';
+import { calls, type CategoryTab, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { showErrorAlert } from '../../platform/prompts';
@@ -17,21 +17,21 @@ interface PageRoute {
 
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
-function renderScene({ route }: SceneRendererProps & { route: PageRoute }) {
-  return route.listID === undefined ? <RecommendPage /> : <CategoryPage type={route.listID} />;
-}
-
-/** The Home tab: a pager of the recommend page and one page per category. */
+/**
+ * The Home tab: a pager of the recommend page and one page per category. Its one call's answer
+ * gives the categories and is handed to the recommend page, so both draw in the same commit.
+ */
 export function HomeTabs() {
-  const [cats, setCats] = useState<CategoryTab[]>([]);
+  const [answer, setAnswer] = useState<RecommendAnswer>();
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
-    Net(calls.recommend()).then(
-      (answer) => setCats(listOf(answer?.cats)),
-      showErrorAlert,
-    );
+    Net(calls.recommend()).then((answer) => setAnswer(answer ?? undefined), showErrorAlert);
   }, []);
+
+  const cats = listOf(answer?.cats);
+  const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) =>
+    route.listID === undefined ? <RecommendPage answer={answer} /> : <CategoryPage type={route.listID} />;
 
   if (cats.length === 0) return <View style={styles.page} />;
 
