@@ -94,6 +94,7 @@ const config: ExpoConfig = {
   slug: 'lumiroll',
   scheme: 'lumiroll',
   version: '1.0.0',
+  // Every screen starts upright; the play screen lets the device turn it while it shows.
   orientation: 'portrait',
   icon: './assets/icon.png',
   runtimeVersion: { policy: 'appVersion' },
@@ -124,7 +125,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-image',
-    'expo-video',
+    // Picture-in-picture, and the playback service behind the now-playing notification.
+    ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: true }],
     'expo-screen-orientation',
     [
       'expo-image-picker',

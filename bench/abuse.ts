@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serviceUrl } from '../protocol/query';
 import type { CatalogueInput } from '../server/src/catalogue/input';
 import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
@@ -63,10 +64,7 @@ function get(origin: string, pathAndQuery: string, from = '127.0.0.1', capMs = 1
 }
 
 function api(params: Record<string, string | number>): string {
-  const qs = Object.entries({ ...params, client: 'android', ip: '127.0.0.1' })
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  return `/api/?${qs}`;
+  return serviceUrl('/api', { ...params, client: 'android', ip: '127.0.0.1' });
 }
 
 function retOf(a: Answer): number {

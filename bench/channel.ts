@@ -8,6 +8,8 @@ import { Writable } from 'node:stream';
 
 import autocannon from 'autocannon';
 
+import { serviceUrl } from '../protocol/query';
+import { calls } from '../protocol/services';
 import { buildApp } from '../server/src/app';
 import { validateCatalogue } from '../server/src/catalogue/input';
 import { loadConfig } from '../server/src/config';
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
     );
     console.log(`${'channel'.padEnd(12)} ${'accept-encoding'.padEnd(18)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(7)} ${'bytes/answer'.padStart(13)}`);
     for (const size of SIZES) {
-      const url = `http://127.0.0.1:${port}/api/?service=App.Video.SpecialDetail&specialID=${SIZES.indexOf(size) + 1}&client=android&ip=127.0.0.1`;
+      const url = serviceUrl(`http://127.0.0.1:${port}/api`, { ...calls.specialDetail(SIZES.indexOf(size) + 1), client: 'android', ip: '127.0.0.1' });
       for (const encoding of ENCODINGS) {
         const headers = { 'accept-encoding': encoding };
         await check(url, headers);

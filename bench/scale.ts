@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { serviceUrl } from '../protocol/query';
 import { ensurePostgres, startCluster } from '../scripts/pg-cluster.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -30,8 +31,7 @@ interface LoadResult {
   failures: number;
 }
 
-const q = (params: Record<string, string | number>) =>
-  '/api/?' + Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+const q = (params: Record<string, string | number>) => serviceUrl('/api', params);
 
 /** Recommend, category pages, titles and searches, in a fixed shuffled order. */
 function readPaths(): string[] {

@@ -10,6 +10,8 @@ import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
+import { serviceUrl } from '../protocol/query';
+import { calls, type ParamRecord } from '../protocol/services';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
@@ -65,15 +67,14 @@ async function main(): Promise<void> {
       child.once('message', (m) => resolve(m as Ports));
       child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
     });
-    const api = `http://127.0.0.1:${ports.service}/api/?`;
-    const tail = '&client=android&ip=127.0.0.1';
+    const api = (call: ParamRecord) => serviceUrl(`http://127.0.0.1:${ports.service}/api`, { ...call, client: 'android', ip: '127.0.0.1' });
     const targets: [string, string][] = [
       ['bare fastify route', `http://127.0.0.1:${ports.bare}/bare`],
-      ['App.Video.Recommend', `${api}service=App.Video.Recommend${tail}`],
-      ['App.Discover.Index', `${api}service=App.Discover.Index${tail}`],
-      ['App.Video.GetClassVods', `${api}service=App.Video.GetClassVods&listID=1&type=&area=&year=&pageIndex=2&pageSize=15${tail}`],
-      ['App.Video.VodDetail', `${api}service=App.Video.VodDetail&vodID=2${tail}`],
-      ['App.Video.SpecialDetail', `${api}service=App.Video.SpecialDetail&specialID=1${tail}`],
+      ['App.Video.Recommend', api(calls.recommend())],
+      ['App.Discover.Index', api(calls.discover())],
+      ['App.Video.GetClassVods', api(calls.getClassVods({ listID: 1, type: '', area: '', year: '', pageIndex: 2 }))],
+      ['App.Video.VodDetail', api(calls.vodDetail(2))],
+      ['App.Video.SpecialDetail', api(calls.specialDetail(1))],
     ];
     console.log(
       `node ${process.version}, ${os.cpus().length} CPUs; autocannon ${SECONDS} s per target, ` +

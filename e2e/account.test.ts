@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { startHarness, type Harness } from './harness';
-import { callService } from './steps-channels';
+import { callService, registerAccount, signInBeforeLoad } from './serviceSteps';
 import type { LoginRecord, RecommendAnswer } from '../protocol/services';
 
 const SHOTS = '/tmp/shots/account';
@@ -129,13 +129,15 @@ describe('account', () => {
       await page.waitForFunction((address) => [...document.images].some((img) => img.src === address && img.complete), face);
       await shot(page, 'profile-avatar');
 
-      // Logout: back on the Me tab, logged out, empty sections, and no token any more.
+      // Logout: back on the Me tab, logged out, empty sections, and no token any more, here or on the service.
+      const { token } = (await stored(page))!;
       await button(page, '退出登录').click();
       await button(page, '点击登录').waitFor();
       await button(page, '观看历史 0部').waitFor();
       await button(page, '我喜欢的电影 0部').waitFor();
       await button(page, '我关注的栏目 0栏').waitFor();
       assert.equal(await stored(page), null);
+      await assert.rejects(callService(h.origin, { service: 'App.Userop.VodLikeList', token }), /登录已失效/);
 
       // Log in again, the password typed with a trailing space: the lists come back.
       await button(page, '点击登录').click();
@@ -165,6 +167,30 @@ describe('account', () => {
       await page.waitForFunction((address) => [...document.images].some((img) => img.src === address && img.complete), face);
       await shot(page, 'me-wide');
       assert.deepEqual(h.outsideRequests, []);
+    });
+  });
+
+  test('a session ended elsewhere signs the client out, and says so once', async (t) => {
+    const record = await registerAccount(h.origin, `138${String(Date.now()).slice(-8)}`);
+    await h.withPage(t, async (page) => {
+      await signInBeforeLoad(page, record);
+      await page.goto(`${h.origin}/`);
+      await openMe(page);
+      await button(page, `编辑资料 ${record.nickname}`).waitFor();
+      // Logged out on another device that shared the token.
+      await callService(h.origin, { service: 'App.User.Logout', token: record.token });
+      await page.reload();
+      await openMe(page);
+      const alert = page.getByRole('alert');
+      await alert.getByText('登录已过期，请重新登录').waitFor();
+      await button(page, '点击登录').waitFor();
+      assert.equal(await stored(page), null);
+      await shot(page, 'session-ended');
+      await alert.getByRole('button').first().click();
+      await alert.waitFor({ state: 'detached' });
+      // The three lists failed together; the user was told once.
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('登录已过期，请重新登录').count(), 0);
     });
   });
 });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { bigChannelDataDir, callService, registerAccount, signInBeforeLoad, type BigChannel } from './steps-channels';
+import { bigChannelDataDir, callService, registerAccount, signInBeforeLoad, type BigChannel } from './serviceSteps';
 import type { DiscoverAnswer, FollowEntry, RecommendAnswer, SpecialSection } from '../protocol/services';
 
 const SHOTS = '/tmp/shots/channels';

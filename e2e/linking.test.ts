@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { callService, registerAccount, signInBeforeLoad } from './steps-channels';
+import { callService, registerAccount, signInBeforeLoad } from './serviceSteps';
 import type { DiscoverAnswer, VodItem } from '../protocol/services';
 
 const path = (page: Page) => {

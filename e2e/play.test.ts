@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import type { RecommendAnswer, ServiceEnvelope, VodDetail, VodItem } from '../protocol/services';
+import { callService } from './serviceSteps';
+import { calls, type VodDetail, type VodItem } from '../protocol/services';
 
 const SHOTS = '/tmp/shots/play';
 
@@ -37,13 +38,11 @@ describe('play screen', () => {
   let title: VodDetail;
   before(async () => {
     h = await startHarness();
-    const api = async <T>(query: string) =>
-      ((await (await fetch(`${h.origin}/api/?${query}&client=android&ip=0.0.0.0`)).json()) as ServiceEnvelope).data as T;
-    const home = await api<RecommendAnswer>('service=App.Video.Recommend');
+    const home = await callService(h.origin, calls.recommend());
     const posters: VodItem[] = home.special_info.flatMap((section) => section.info.vod_list ?? []);
     // A title of several episodes, offered on Home.
     for (const poster of posters) {
-      const found = await api<VodDetail>(`service=App.Video.VodDetail&vodID=${poster.vod_id}`);
+      const found = await callService(h.origin, calls.vodDetail(poster.vod_id));
       if (found.vod_url.length > 3) {
         title = found;
         break;

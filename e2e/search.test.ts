@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import type { RecommendAnswer, ServiceEnvelope, VodItem } from '../protocol/services';
+import { callService } from './serviceSteps';
+import { calls, type ServiceEnvelope, type VodItem } from '../protocol/services';
 
 describe('search', () => {
   let h: Harness;
@@ -12,8 +13,7 @@ describe('search', () => {
   let expected: string;
   before(async () => {
     h = await startHarness();
-    const res = await fetch(`${h.origin}/api/?service=App.Video.Recommend&client=android&ip=0.0.0.0`);
-    const answer = ((await res.json()) as ServiceEnvelope).data as RecommendAnswer;
+    const answer = await callService(h.origin, calls.recommend());
     expected = answer.special_info[0].info.vod_list?.[0]?.vod_name ?? '';
     assert.ok(expected.length >= 2, 'the demo catalogue has a titled first section');
     term = expected.slice(0, 2);

@@ -6,8 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { callService } from './serviceSteps';
 import { mediaPath } from '../protocol/media';
-import type { VodDetail } from '../protocol/services';
+import { calls } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
 
@@ -46,8 +47,7 @@ describe('demo stream', () => {
   let episode: string;
   before(async () => {
     h = await startHarness();
-    const detail = await fetch(`${h.origin}/api/?service=App.Video.VodDetail&vodID=2`).then((r) => r.json());
-    episode = (detail.data as VodDetail).vod_url[1].play;
+    episode = (await callService(h.origin, calls.vodDetail(2))).vod_url[1].play;
   });
   after(() => h?.close());
 

@@ -7,6 +7,8 @@ export const mediaPath = {
   /** Every demo episode plays the demo stream, under its own address. */
   episode: (titleId: number, episode: number) => `/media/stream/${titleId}/${episode}/master.m3u8`,
   avatar: (file: string) => `/media/avatar/${file}`,
+  /** Generated artwork as a picture file, named by what it shows: it never changes at its address. */
+  artwork: (kind: 'poster' | 'logo' | 'slide', file: string) => `/media/artwork/${kind}/${file}`,
   /** The adaptive demo stream's master playlist; renditions, subtitles and thumbnails are named in it. */
   demo: () => '/media/demo/master.m3u8',
   /** Two grey, silent seconds, for a player that has nothing to play yet. */

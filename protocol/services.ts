@@ -1,5 +1,5 @@
 // Service names, parameter builders and record types shared by the client and the catalogue service.
-// Builders put the parameters in wire order; the phantom `__answer` type ties each call to its answer.
+// Builders put the parameters in wire order; a phantom member ties each call to its answer type.
 
 export const SERVICES = [
   'App.Video.Recommend',
@@ -17,6 +17,9 @@ export const SERVICES = [
   'App.User.Login',
   'App.User.Register',
   'App.User.ThirdLogin',
+  // An addition to the services the client was first written for: ends the caller's session on the
+  // service (the token sent stops working), which a logout calls without waiting.
+  'App.User.Logout',
 ] as const;
 
 export type ServiceName = (typeof SERVICES)[number];
@@ -36,7 +39,9 @@ export interface ParamRecord {
   [name: string]: Scalar | undefined;
 }
 
-export type ServiceCall<Answer> = ParamRecord & { readonly __answer?: Answer };
+declare const answerType: unique symbol;
+
+export type ServiceCall<Answer> = ParamRecord & { readonly [answerType]?: Answer };
 
 /** Never interpreted; sent back exactly as received. */
 export type Id = string | number;
@@ -44,10 +49,11 @@ export type Id = string | number;
 /** 0 or 1, as a number or as text. */
 export type Flag = number | string;
 
-export interface ServiceEnvelope {
-  ret: unknown;
-  msg?: unknown;
-  data?: unknown;
+/** Every answer: `ret` 200 with the service's `data`, or another code with a message for the user. */
+export interface ServiceEnvelope<Data = unknown> {
+  ret: number;
+  msg: string;
+  data: Data;
 }
 
 export interface VodItem {
@@ -136,6 +142,37 @@ export interface LoginRecord {
 
 export type UserEditAnswer = { user_face: string } | { nickname: string };
 
+export interface LikeAnswer {
+  is_like: Flag;
+}
+
+export interface FollowAnswer {
+  is_follow: Flag;
+}
+
+/** What each service answers in the envelope's `data`. */
+export interface ServiceAnswers {
+  'App.Video.Recommend': RecommendAnswer;
+  'App.Video.GetClassVods': ClassVodsPage;
+  'App.Video.VodDetail': VodDetail;
+  'App.Video.SpecialDetail': SpecialSection;
+  'App.Video.Vodsearch': VodItem[];
+  'App.Discover.Index': DiscoverAnswer;
+  'App.Userop.VodLike': LikeAnswer;
+  'App.Userop.SpecialFollow': FollowAnswer;
+  'App.Userop.SpecialFollowList': FollowEntry[];
+  'App.Userop.VodLikeList': WrappedVod[];
+  'App.Userop.VodGkList': WrappedVod[];
+  'App.Userop.UserEdit': UserEditAnswer;
+  'App.User.Login': LoginRecord;
+  'App.User.Register': LoginRecord;
+  'App.User.ThirdLogin': LoginRecord;
+  'App.User.Logout': null;
+}
+
+/** The answer of service `S` (a service missing from the map fails here). */
+export type AnswerOf<S extends ServiceName> = ServiceAnswers[S];
+
 /** Codes of the like and follow toggles. */
 export const TOGGLE_ON = 1;
 export const TOGGLE_OFF = 2;
@@ -158,7 +195,8 @@ export function flippedFlag(flag: unknown): Flag {
   return flag === 0 || flag === '0' ? 1 : 0;
 }
 
-function call<Answer>(params: ParamRecord): ServiceCall<Answer> {
+/** A call of service `S`, answered by its answer type or, for a call that can only answer part of it, a narrower one. */
+function call<S extends ServiceName, Answer extends AnswerOf<S> = AnswerOf<S>>(params: ParamRecord & { service: S }): ServiceCall<Answer> {
   return params;
 }
 
@@ -182,9 +220,9 @@ export interface ThirdLoginQuery {
 }
 
 export const calls = {
-  recommend: () => call<RecommendAnswer>({ service: 'App.Video.Recommend' }),
+  recommend: () => call({ service: 'App.Video.Recommend' }),
   getClassVods: (q: ClassVodsQuery) =>
-    call<ClassVodsPage>({
+    call({
       service: 'App.Video.GetClassVods',
       listID: q.listID,
       type: q.type,
@@ -193,34 +231,36 @@ export const calls = {
       pageIndex: q.pageIndex,
       pageSize: CLASS_PAGE_SIZE,
     }),
-  vodDetail: (vodID: Id) => call<VodDetail>({ service: 'App.Video.VodDetail', vodID }),
+  vodDetail: (vodID: Id) => call({ service: 'App.Video.VodDetail', vodID }),
   specialDetail: (specialID: Id) =>
-    call<SpecialSection>({ service: 'App.Video.SpecialDetail', specialID }),
+    call({ service: 'App.Video.SpecialDetail', specialID }),
   vodSearch: (keywords: string) =>
-    call<VodItem[]>({
+    call({
       service: 'App.Video.Vodsearch',
       keywords,
       pageIndex: SEARCH_PAGE_INDEX,
       pageSize: SEARCH_PAGE_SIZE,
     }),
-  discover: () => call<DiscoverAnswer>({ service: 'App.Discover.Index' }),
+  discover: () => call({ service: 'App.Discover.Index' }),
   vodLike: (vodID: Id, type: ToggleCode) =>
-    call<unknown>({ service: 'App.Userop.VodLike', vodID, type }),
+    call({ service: 'App.Userop.VodLike', vodID, type }),
   specialFollow: (specialID: Id, type: ToggleCode) =>
-    call<unknown>({ service: 'App.Userop.SpecialFollow', specialID, type }),
-  specialFollowList: () => call<FollowEntry[]>({ service: 'App.Userop.SpecialFollowList' }),
-  vodLikeList: () => call<WrappedVod[]>({ service: 'App.Userop.VodLikeList' }),
-  vodGkList: () => call<WrappedVod[]>({ service: 'App.Userop.VodGkList' }),
+    call({ service: 'App.Userop.SpecialFollow', specialID, type }),
+  specialFollowList: () => call({ service: 'App.Userop.SpecialFollowList' }),
+  vodLikeList: () => call({ service: 'App.Userop.VodLikeList' }),
+  vodGkList: () => call({ service: 'App.Userop.VodGkList' }),
   editFace: (userFace: string) =>
-    call<{ user_face: string }>({ service: 'App.Userop.UserEdit', userFace }),
+    call<'App.Userop.UserEdit', { user_face: string }>({ service: 'App.Userop.UserEdit', userFace }),
   editNickname: (nickname: string) =>
-    call<{ nickname: string }>({ service: 'App.Userop.UserEdit', nickname }),
+    call<'App.Userop.UserEdit', { nickname: string }>({ service: 'App.Userop.UserEdit', nickname }),
   login: (username: string, userPwd: string) =>
-    call<LoginRecord>({ service: 'App.User.Login', username, userPwd }),
+    call({ service: 'App.User.Login', username, userPwd }),
   register: (username: string, userPwd: string) =>
-    call<LoginRecord>({ service: 'App.User.Register', username, userPwd }),
+    call({ service: 'App.User.Register', username, userPwd }),
+  /** Sends the token being given up itself: the device forgets its copy at the same time. */
+  logout: (token: string) => call({ service: 'App.User.Logout', token }),
   thirdLogin: (q: ThirdLoginQuery) =>
-    call<LoginRecord>({
+    call({
       service: 'App.User.ThirdLogin',
       thirdToken: q.thirdToken,
       thirdType: THIRD_TYPE_WECHAT,

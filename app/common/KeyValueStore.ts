@@ -5,6 +5,8 @@ export const STORAGE_KEYS = {
   HistorySearchArr: 'HistorySearchArr',
   /** Where each episode was left; forgotten at logout with the rest of the user's traces. */
   playPositions: 'playPositions',
+  /** The player's picture size and subtitle language, kept for the device. */
+  playerChoices: 'playerChoices',
 } as const;
 
 const pending = new Map<string, Promise<unknown>>();

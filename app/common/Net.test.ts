@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Net, type startEarly } from './Net';
-import { encodeQuery } from './queryString';
+import { onSessionEnded, SessionEnded } from './sessionEnd';
+import { encodeQuery } from '../../protocol/query';
 import { calls, type ParamRecord } from '../../protocol/services';
 
 jest.mock('../platform/deviceInfo', () => ({
@@ -139,6 +140,10 @@ describe('envelope', () => {
     ['ret as the text "200"', { ret: '200', msg: 'ok', data: {} }, 200, 'ok'],
     ['another ret with msg', { ret: 401, msg: '请先登录', data: null }, 200, '请先登录'],
     ['another ret without msg', { ret: 500 }, 200, ''],
+    ['ret 0', { ret: 0, msg: '', data: {} }, 200, ''],
+    ['ret 201', { ret: 201, msg: '已创建', data: {} }, 200, '已创建'],
+    ['ret 302', { ret: 302, msg: '', data: {} }, 200, ''],
+    ['ret 200.5', { ret: 200.5, data: {} }, 200, ''],
     ['a body that is not JSON', '<html>oops</html>', 200, ''],
     ['a JSON body without ret', { msg: 'x', data: {} }, 200, ''],
     ['a JSON array', [1, 2], 200, ''],
@@ -296,5 +301,44 @@ describe('early call', () => {
     startEarly(calls.recommend());
     await expect(net(calls.recommend())).rejects.toMatchObject({ text: '服务器错误（HTTP 503）' });
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an ended session', () => {
+  const ended = { ret: 401, msg: '登录已失效，请重新登录', data: null };
+
+  it.each<[string, ParamRecord, boolean, boolean]>([
+    // call, token stored, reported as ended
+    ['a list with the stored token', calls.vodLikeList(), true, true],
+    ['a like with the stored token', calls.vodLike('5', 1), true, true],
+    ['a list without a token', calls.vodLikeList(), false, false],
+    ['a wrong password', calls.login('u', 'd41d8cd98f00b204e9800998ecf8427e'), true, false],
+    ['a logout', calls.logout('old'), true, false],
+  ])('%s', async (_name, params, stored, reported) => {
+    if (stored) await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'tk', nickname: 'x' }));
+    fetchMock.mockImplementation(() => answer(ended));
+    const seen: string[] = [];
+    const stop = onSessionEnded((token) => seen.push(token));
+    try {
+      const failure = await Net(params).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure instanceof SessionEnded).toBe(reported);
+      expect(failure).toMatchObject({ text: reported ? '登录已过期，请重新登录' : ended.msg });
+      expect(seen).toEqual(reported ? ['tk'] : []);
+    } finally {
+      stop();
+    }
+  });
+
+  it('is not reported for other refusals of a signed-in call', async () => {
+    await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 'tk' }));
+    fetchMock.mockImplementation(() => answer({ ret: 404, msg: '影片不存在', data: null }));
+    const seen: string[] = [];
+    const stop = onSessionEnded((token) => seen.push(token));
+    await expect(Net(calls.vodLike('5', 1))).rejects.toMatchObject({ text: '影片不存在' });
+    stop();
+    expect(seen).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
 import { BASE_URL, CLIENT_KIND, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './log';
-import { encodeQuery } from './queryString';
 import { errorText, ServiceError } from './ServiceError';
+import { reportSessionEnded, SessionEnded } from './sessionEnd';
 import { readStoredLogin } from './storedLogin';
+import { encodeQuery, serviceEndpoint } from '../../protocol/query';
 import { LOGIN_SERVICES, type LoginRecord, type ServiceCall, type ServiceEnvelope } from '../../protocol/services';
 import { getIpAddress } from '../platform/deviceInfo';
 
 /** The browser's or the platform's own words for a lost connection are not the user's. */
 const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
-const endpoint = BASE_URL.replace(/\/+$/, '') + '/?';
+const endpoint = serviceEndpoint(BASE_URL);
+
+/** Services whose 401 is about the account asked for, not about the token sent. */
+const SIGN_IN_OR_OUT: readonly string[] = [...LOGIN_SERVICES, 'App.User.Logout'];
 
 /** The failure of one exchange, logged once under the service's name. */
 function transportFailure(service: string, text: string): ServiceError {
@@ -98,7 +102,8 @@ async function claimEarly(query: string): Promise<Promise<string> | undefined> {
 
 /**
  * Calls one catalogue service. Extends `params` in place with `token` (when a login record is
- * stored), `client` and `ip`, and completes with the answer's `data`.
+ * stored), `client` and `ip`, and completes with the answer's `data`. A call whose token the
+ * service no longer accepts fails with SessionEnded, and is reported (see `onSessionEnded`).
  */
 export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> {
   const query = await prepare(params);
@@ -119,6 +124,11 @@ export async function Net<Answer>(params: ServiceCall<Answer>): Promise<Answer> 
   const { ret, msg, data } = body;
   log.debug(service, LOGIN_SERVICES.includes(service) ? { ret, msg } : { ret, msg, data });
 
+  const token = (params as Record<string, unknown>).token;
+  if (ret === 401 && typeof token === 'string' && !SIGN_IN_OR_OUT.includes(service)) {
+    reportSessionEnded(token);
+    throw new SessionEnded();
+  }
   if (ret !== 200) throw new ServiceError(msg === undefined || msg === null ? '' : String(msg));
   return data as Answer;
 }

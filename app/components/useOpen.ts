@@ -9,12 +9,12 @@ export function useOpenPlay() {
   return useCallback((vodID: Id) => navigation.navigate('VideopPlay', { vodID }), [navigation]);
 }
 
-/** Opens a channel's page. */
+/** Opens a channel's page; a missing title is the empty one, so the header stays empty. */
 export function useOpenChannel() {
   const navigation = useNavigation();
   return useCallback(
     (specialID: Id | undefined, title: string | undefined) =>
-      navigation.navigate('MovieClass', { title, specialID }),
+      navigation.navigate('MovieClass', { title: title ?? '', specialID }),
     [navigation],
   );
 }

@@ -41,6 +41,11 @@ export function lockToLandscape(): Promise<boolean> {
   return lock(ScreenOrientation.OrientationLock.LANDSCAPE);
 }
 
+/** Lets the screen turn with the device, as far as the system's rotation setting allows. */
+export function allowTurning(): Promise<boolean> {
+  return lock(ScreenOrientation.OrientationLock.DEFAULT);
+}
+
 function lock(orientation: ScreenOrientation.OrientationLock): Promise<boolean> {
   return ScreenOrientation.lockAsync(orientation).then(
     () => true,

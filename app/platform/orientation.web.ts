@@ -60,3 +60,14 @@ export function lockToPortrait(): Promise<boolean> {
 export function lockToLandscape(): Promise<boolean> {
   return lock('landscape');
 }
+
+export function allowTurning(): Promise<boolean> {
+  const target = screenOrientation() as (LockableOrientation & { unlock?: () => void }) | undefined;
+  if (!target?.unlock) return Promise.resolve(false);
+  try {
+    target.unlock();
+    return Promise.resolve(true);
+  } catch {
+    return Promise.resolve(false);
+  }
+}

@@ -1,8 +1,13 @@
 import { showAlert } from './alert';
 import { userMessage } from '../common/ServiceError';
+import { SessionEnded } from '../common/sessionEnd';
 
-/** A plain alert titled with the failure's text, said for the user, and one "确定" button. */
+/**
+ * A plain alert titled with the failure's text, said for the user, and one "确定" button. An
+ * ended session was told once already.
+ */
 export function showErrorAlert(error: unknown): void {
+  if (error instanceof SessionEnded) return;
   showAlert(userMessage(error));
 }
 

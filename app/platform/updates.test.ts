@@ -70,6 +70,20 @@ describe('native updates', () => {
     expect(mockUpdates.reloadAsync).not.toHaveBeenCalled();
   });
 
+  it.each<[AppStateStatus[], number]>([
+    [['background'], 0],
+    [['inactive'], 0],
+    [['background', 'inactive', 'unknown'], 0],
+    [['background', 'active'], 1],
+    [['active', 'background', 'active'], 2],
+  ])('after the states %j checks %p more times', async (states, checks) => {
+    mockUpdates.checkForUpdateAsync.mockResolvedValue({ isAvailable: false });
+    const { become } = startService();
+    await settle();
+    for (const state of states) await become(state);
+    expect(mockUpdates.checkForUpdateAsync).toHaveBeenCalledTimes(1 + checks);
+  });
+
   it('reports a failed reload instead of dropping it', async () => {
     mockUpdates.reloadAsync.mockRejectedValueOnce(new Error('ERR_UPDATES_RELOAD'));
     const { service, seen } = startService();

@@ -17,6 +17,10 @@ export interface PlaybackStatus {
   duration: number;
   /** Why the address cannot be played; null while all is well. */
   error: string | null;
+  /** Height of the picture now showing; 0 until known. */
+  height: number;
+  /** The picture plays in a picture-in-picture window. */
+  pictureInPicture: boolean;
 }
 
 export const INITIAL_STATUS: PlaybackStatus = {
@@ -29,6 +33,8 @@ export const INITIAL_STATUS: PlaybackStatus = {
   currentTime: 0,
   duration: 0,
   error: null,
+  height: 0,
+  pictureInPicture: false,
 };
 
 export interface VideoControls {
@@ -36,13 +42,27 @@ export interface VideoControls {
   pause(): void;
   seekTo(seconds: number): void;
   setMuted(muted: boolean): void;
+  /** Kept across reloads of the same address. */
   setRate(rate: number): void;
+  /** Opens picture-in-picture, or closes it when open. */
+  togglePictureInPicture(): void;
+}
+
+/** One picture size of an adaptive stream, with its own media playlist. */
+export interface VideoQuality {
+  height: number;
+  uri: string;
 }
 
 export interface VideoSurfaceProps {
   ref?: Ref<VideoControls>;
   url: string;
   autoPlay: boolean;
+  /** The picture size to play; null lets the stream adapt. */
+  quality: VideoQuality | null;
+  /** What the system's media controls show. */
+  title: string;
+  poster?: string;
   fullscreen: boolean;
   /** The user left fullscreen by the platform's own means (back key, Escape). */
   onFullscreenExit: () => void;

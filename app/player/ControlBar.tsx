@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Scrubber } from './Scrubber';
@@ -25,6 +26,9 @@ export interface ControlBarProps {
   progress: number;
   currentTime: number;
   duration: number;
+  /** Drawn above the scrubber's thumb while it is dragged. */
+  preview?: ReactNode;
+  previewWidth?: number;
   theme: ControlBarTheme;
 }
 
@@ -39,6 +43,8 @@ export function ControlBar({
   progress,
   currentTime,
   duration,
+  preview,
+  previewWidth,
   theme,
 }: ControlBarProps) {
   return (
@@ -48,6 +54,10 @@ export function ControlBar({
         progress={progress}
         onSeek={(value) => onSeek(value)}
         onSeekRelease={(value) => onSeekRelease(value)}
+        time={currentTime}
+        duration={duration}
+        preview={preview}
+        previewWidth={previewWidth}
         theme={{ scrubberThumb: theme.scrubberThumb, scrubberBar: theme.scrubberBar }}
       />
       <ToggleIcon

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -13,6 +14,8 @@ import { ControlBar } from './ControlBar';
 import { Loading } from './Loading';
 import { PlayButton } from './PlayButton';
 import { ProgressBar } from './ProgressBar';
+import { PREVIEW_WIDTH } from './ScrubPreview';
+import { Subtitle } from './Subtitle';
 import { getTime } from './Time';
 import { checkSource, TopBar } from './TopBar';
 import { FAST_RATE, LONG_PRESS_MS } from './useTapGestures';
@@ -52,6 +55,14 @@ export interface PlayerOverlayProps {
   resumeAt: number | null;
   fast: boolean;
   flash: string | null;
+  /** The subtitle cue now showing; empty for none. */
+  subtitle: string;
+  /** Written controls at the end of the top bar. */
+  settings?: ReactNode;
+  /** An open menu of one of them. */
+  menu?: ReactNode;
+  /** Drawn above the scrubber's thumb while it is dragged. */
+  preview?: ReactNode;
   onTap: (event: GestureResponderEvent) => void;
   onLongPress: () => void;
   onPressOut: () => void;
@@ -85,9 +96,14 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
       />
       {error !== null ? null : props.controlsVisible ? (
         <View style={styles.controls} pointerEvents="box-none">
-          {props.fullscreen ? (
-            <TopBar title={props.title} more={false} onMorePress={() => undefined} theme={TOP_BAR_THEME} />
-          ) : null}
+          <TopBar
+            title={props.fullscreen ? props.title : ''}
+            more={false}
+            onMorePress={() => undefined}
+            theme={TOP_BAR_THEME}
+          >
+            {props.settings}
+          </TopBar>
           <PlayButton paused={props.paused} onPress={props.togglePlay} theme={WHITE} />
           <ControlBar
             toggleFS={props.toggleFS}
@@ -100,12 +116,18 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
             progress={props.progress}
             currentTime={props.shownTime}
             duration={props.duration}
+            preview={props.preview}
+            previewWidth={PREVIEW_WIDTH}
             theme={CONTROL_BAR_THEME}
           />
         </View>
       ) : (
         <ProgressBar progress={props.played} theme={ACCENT} />
       )}
+      {error === null ? (
+        <Subtitle text={props.subtitle} raised={props.controlsVisible} large={props.fullscreen} />
+      ) : null}
+      {error === null && props.controlsVisible ? props.menu : null}
       <Loading loading={props.loading} theme={ACCENT} />
       {error !== null ? (
         <View style={styles.failure} pointerEvents="none" accessibilityRole="alert">
@@ -116,12 +138,14 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
       ) : null}
       {resumeAt !== null && error === null ? (
         <Pressable
-          style={styles.resume}
+          style={styles.resumeTouch}
           onPress={props.onResume}
           accessibilityRole="button"
           accessibilityLabel={`从 ${getTime(resumeAt)} 继续播放`}
         >
-          <Text style={styles.badgeText}>上次看到 {getTime(resumeAt)}，点击继续播放</Text>
+          <View style={styles.resume}>
+            <Text style={styles.badgeText}>上次看到 {getTime(resumeAt)}，点击继续播放</Text>
+          </View>
         </Pressable>
       ) : null}
       {props.fast ? (
@@ -150,10 +174,9 @@ const styles = StyleSheet.create({
   },
   failureTitle: { color: WHITE, fontSize: 16, fontWeight: 'bold', marginTop: 8 },
   failureReason: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 4, textAlign: 'center' },
+  // The pill is drawn where it always was; its touch area reaches 8 beyond it.
+  resumeTouch: { position: 'absolute', left: 2, bottom: 37, padding: 8 },
   resume: {
-    position: 'absolute',
-    left: 10,
-    bottom: 45,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,

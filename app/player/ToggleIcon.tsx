@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Glyph as GlyphImage, type GlyphName } from '../glyphs';
 
+const MIN_TOUCH = 44;
+
 export type Glyph = GlyphName;
 
 /** What a screen reader says for each glyph the player shows. */
@@ -35,12 +37,14 @@ export function ToggleIcon({
   paddingLeft = false,
 }: ToggleIconProps) {
   const glyph = isOn ? iconOn : iconOff;
+  // The touch area reaches 44 across around the glyph; the margin keeps the glyph's place.
+  const reach = Math.max(0, (MIN_TOUCH - size) / 2);
   return (
     <View style={[styles.box, paddingRight && styles.right, paddingLeft && styles.left]}>
       <Pressable
         onPress={onPress}
         disabled={!onPress}
-        hitSlop={8}
+        style={[styles.touch, { padding: reach, margin: -reach }]}
         accessibilityRole="button"
         accessibilityLabel={SPOKEN[glyph] ?? glyph}
       >
@@ -51,6 +55,7 @@ export function ToggleIcon({
 }
 
 const styles = StyleSheet.create({
+  touch: { alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
   right: { paddingRight: 5 },
   left: { paddingLeft: 10 },

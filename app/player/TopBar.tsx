@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ToggleIcon } from './ToggleIcon';
@@ -19,9 +20,11 @@ export interface TopBarProps {
   more: boolean;
   onMorePress: () => void;
   theme: TopBarTheme;
+  /** Further controls at the end of the bar. */
+  children?: ReactNode;
 }
 
-export function TopBar({ title, logo, more, onMorePress, theme }: TopBarProps) {
+export function TopBar({ title, logo, more, onMorePress, theme, children }: TopBarProps) {
   return (
     <LinearGradient colors={['rgba(0,0,0,0.75)', 'rgba(0,0,0,0)']} style={styles.bar}>
       <View style={styles.row}>
@@ -29,6 +32,7 @@ export function TopBar({ title, logo, more, onMorePress, theme }: TopBarProps) {
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: theme.title }]}>
           {title}
         </Text>
+        {children}
         {more ? (
           <ToggleIcon
             iconOff="more-horiz"

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Container } from './Container';
 import { ControlBar } from './ControlBar';
 import { Loading } from './Loading';
+import { PlayButton } from './PlayButton';
 import { ProgressBar } from './ProgressBar';
 import { getTime } from './Time';
 import { ToggleIcon } from './ToggleIcon';
@@ -210,6 +211,19 @@ describe('ToggleIcon', () => {
     const onPress = jest.fn();
     render(<ToggleIcon iconOff="fullscreen" iconOn="fullscreen-exit" isOn onPress={onPress} theme="#fff" />);
     fireEvent.press(screen.getByRole('button', { name: '退出全屏' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PlayButton', () => {
+  it.each([
+    [true, 'play-circle-outline', '播放'],
+    [false, 'pause-circle-outline', '暂停'],
+  ])('paused %p draws %s and says %s', (paused, glyph, label) => {
+    const onPress = jest.fn();
+    render(<PlayButton paused={paused} onPress={onPress} theme="#FFFFFF" />);
+    expect(screen.UNSAFE_getByProps({ name: glyph, size: 75, color: '#FFFFFF' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
-export type KeyCommand = 'togglePlay' | 'back' | 'forward' | 'fullscreen' | 'mute';
+export type KeyCommand = 'togglePlay' | 'back' | 'forward' | 'farBack' | 'farForward' | 'fullscreen' | 'mute';
 
-/** The usual video keys: space or k, the arrows, f and m. */
+/** The usual video keys: space or k, the arrows, Page Up and Page Down, f and m. */
 export function keyCommand(key: string): KeyCommand | null {
   switch (key) {
     case ' ':
@@ -11,6 +11,10 @@ export function keyCommand(key: string): KeyCommand | null {
       return 'back';
     case 'ArrowRight':
       return 'forward';
+    case 'PageDown':
+      return 'farBack';
+    case 'PageUp':
+      return 'farForward';
     case 'f':
     case 'F':
       return 'fullscreen';

@@ -1,24 +1,23 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { addOrientationListener, lockToLandscape, lockToPortrait } from '../platform/orientation';
+import { addOrientationListener, allowTurning, lockToLandscape, lockToPortrait } from '../platform/orientation';
 
 /**
- * Fullscreen on and off. With `rotateToFullScreen` the toggle also turns the screen, and turning
- * the device sideways and back opens and closes fullscreen.
+ * Fullscreen on and off. With `rotateToFullScreen` the toggle also turns the screen, and while the
+ * player is shown the screen turns with the device, opening fullscreen sideways and closing it
+ * upright; the app's other screens stay upright.
  */
-export function useFullscreen(rotateToFullScreen: boolean, inlineOnly: boolean) {
+export function useFullscreen(rotateToFullScreen: boolean, inlineOnly: boolean, shown: boolean) {
   const [fullscreen, setFullscreenState] = useState(false);
   const latest = useRef(fullscreen);
   useLayoutEffect(() => {
     latest.current = fullscreen;
   });
-  const lockedLandscape = useRef(false);
 
   const setFullscreen = useCallback(
     (next: boolean) => {
       setFullscreenState(next);
       if (!rotateToFullScreen) return;
-      lockedLandscape.current = next;
       void (next ? lockToLandscape() : lockToPortrait());
     },
     [rotateToFullScreen],
@@ -32,12 +31,14 @@ export function useFullscreen(rotateToFullScreen: boolean, inlineOnly: boolean) 
     });
   }, [rotateToFullScreen, inlineOnly]);
 
-  useEffect(
-    () => () => {
-      if (lockedLandscape.current) void lockToPortrait();
-    },
-    [],
-  );
+  const turns = rotateToFullScreen && !inlineOnly;
+  useEffect(() => {
+    if (!turns || !shown) return;
+    void allowTurning();
+    return () => {
+      void lockToPortrait();
+    };
+  }, [turns, shown]);
 
   const toggle = useCallback(() => setFullscreen(!latest.current), [setFullscreen]);
   return { fullscreen, setFullscreen, toggle };

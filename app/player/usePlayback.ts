@@ -51,7 +51,11 @@ export function usePlayback(url: string, observe: StatusObserver) {
     controls.current?.seekTo(target);
   }, []);
 
+  const pause = useCallback(() => controls.current?.pause(), []);
+
   const toggleMute = useCallback(() => controls.current?.setMuted(!latest.current.status.muted), []);
+
+  const setRate = useCallback((rate: number) => controls.current?.setRate(rate), []);
 
   /** Seeks to a share of the duration, once the duration is known. */
   const seekToFraction = useCallback((fraction: number) => {
@@ -67,10 +71,12 @@ export function usePlayback(url: string, observe: StatusObserver) {
     playRequested: playRequested === url,
     onStatus,
     play,
+    pause,
     togglePlay,
     seekTo,
     seekBy,
     seekToFraction,
     toggleMute,
+    setRate,
   };
 }

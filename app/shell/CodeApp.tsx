@@ -10,6 +10,7 @@ import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
+import { watchEndedSessions } from '../store/endedSession';
 import { restoreLogin } from '../store/restoreLogin';
 import { StoreProvider } from '../store/StoreContext';
 import { userStore } from '../store/userStore';
@@ -35,6 +36,9 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   const onReady = () => {
     if (navigation.getCurrentRoute()?.name !== 'Home') restoreLogin(userStore);
   };
+
+  // A call that finds the session ended signs the user out, said once.
+  useEffect(() => watchEndedSessions(userStore, (message) => showAlert(message)), []);
 
   useEffect(
     () =>

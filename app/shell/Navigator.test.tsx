@@ -61,6 +61,10 @@ describe('Navigator', () => {
     expect(labels).toEqual(['首页', '发现', '我']);
     expect(tabs[0].props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.queryByLabelText('返回')).toBeNull();
+    // The active tab draws its label and its glyph, of size 26, in #000.
+    const drawn = within(tabs[0]).getAllByText(/./).map((text) => StyleSheet.flatten(text.props.style));
+    expect(drawn).toContainEqual(expect.objectContaining({ color: '#000' }));
+    expect(drawn).toContainEqual(expect.objectContaining({ fontSize: 26, color: '#000' }));
   });
 
   it('switches tabs and the back key does not return to Home', async () => {

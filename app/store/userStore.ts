@@ -74,6 +74,18 @@ export class UserStore {
   }
 
   /**
+   * Logs out: ends the session on the service too, without waiting (a failure there is only
+   * logged), and forgets the user on this device.
+   */
+  logOut(): void {
+    const token = this.userInfo?.token;
+    if (typeof token === 'string') {
+      Net(calls.logout(token)).catch((error: unknown) => log.debug('App.User.Logout failed', error));
+    }
+    this.signOut();
+  }
+
+  /**
    * Forgets the user on this device: the key (not waited for), the record, the three lists and
    * where each episode was left. The search history stays.
    */

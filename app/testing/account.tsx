@@ -17,10 +17,15 @@ function MainStandIn({ getAlldata }: { getAlldata?: () => void }) {
   );
 }
 
+let rendered: ReturnType<typeof renderWithRoutes> | undefined;
+
+/** The name of the route on top in the stack `openLogin` rendered last. */
+export const currentRoute = () => rendered?.navigation.getCurrentRoute()?.name;
+
 /** Renders Main, Login and Register and opens Login from Main, with `getAlldata` when given. */
 export async function openLogin(getAlldata?: () => void) {
   const store = new UserStore();
-  renderWithRoutes(<MainStandIn getAlldata={getAlldata} />, {
+  rendered = renderWithRoutes(<MainStandIn getAlldata={getAlldata} />, {
     stores: { userStore: store },
     screens: { Login, Register },
   });

@@ -14,9 +14,12 @@ export const fakeVideo = {
     seekTo: jest.fn(),
     setMuted: jest.fn(),
     setRate: jest.fn(),
+    togglePictureInPicture: jest.fn(),
   },
+  pictureInPicture: true,
   reset() {
     fakeVideo.props = null;
+    fakeVideo.pictureInPicture = true;
     Object.values(fakeVideo.controls).forEach((control) => control.mockReset());
   },
 };
@@ -31,6 +34,10 @@ export function VideoSurface({ ref, style, children, ...rest }: VideoSurfaceProp
       {children}
     </View>
   );
+}
+
+export function pictureInPictureSupported(): boolean {
+  return fakeVideo.pictureInPicture;
 }
 
 /** Reports a playback status as the surface would. */
@@ -48,6 +55,7 @@ export const fakeOrientation: {
   addOrientationListener: jest.Mock<() => void, [Listener]>;
   lockToPortrait: jest.Mock<Promise<boolean>, []>;
   lockToLandscape: jest.Mock<Promise<boolean>, []>;
+  allowTurning: jest.Mock<Promise<boolean>, []>;
   turn(name: OrientationName): void;
   reset(): void;
 } = {
@@ -63,6 +71,7 @@ export const fakeOrientation: {
   }),
   lockToPortrait: jest.fn(() => Promise.resolve(fakeOrientation.lockResult)),
   lockToLandscape: jest.fn(() => Promise.resolve(fakeOrientation.lockResult)),
+  allowTurning: jest.fn(() => Promise.resolve(fakeOrientation.lockResult)),
   /** The device turns. */
   turn(name: OrientationName) {
     act(() => fakeOrientation.listeners.forEach((listener) => listener(name)));
@@ -73,5 +82,6 @@ export const fakeOrientation: {
     fakeOrientation.listeners.clear();
     fakeOrientation.lockToPortrait.mockClear();
     fakeOrientation.lockToLandscape.mockClear();
+    fakeOrientation.allowTurning.mockClear();
   },
 };

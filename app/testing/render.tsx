@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -14,11 +14,15 @@ export function renderWithProviders(
   stores: Stores = { userStore: new UserStore() },
   initialState?: InitialState,
 ) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   return {
     stores,
+    navigation,
     ...render(
       <StoreProvider value={stores}>
-        <NavigationContainer initialState={initialState}>{ui}</NavigationContainer>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          {ui}
+        </NavigationContainer>
       </StoreProvider>,
     ),
   };

@@ -17,7 +17,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { buildMinimalApp, MINIMAL_BUTTON, MINIMAL_MARKER, MINIMAL_TAPPED } from './minimalApp';
-import type { RecommendAnswer, ServiceEnvelope } from '../../protocol/services';
+import { serviceUrl } from '../../protocol/query';
+import { calls, type RecommendAnswer, type ServiceEnvelope } from '../../protocol/services';
 import { findChromium } from '../../scripts/chromium.cjs';
 import { DIST, ensureWebBuild } from '../../scripts/web-build.cjs';
 import { buildApp } from '../../server/src/app';
@@ -35,21 +36,17 @@ const CPU_SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN || '1,4').split(',').map(N
 const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const PAGE_SIZE = 15;
 const APPEND_PAGES = [1, 20, 100];
-/** Two long categories: posters from an image host as JPEG, and the demo's generated SVG posters. */
+/** Two long categories: posters from an image host as JPEG, and the demo's own generated posters. */
 const LONG_CATEGORIES = [
   { name: '长片单', prefix: '长片', posters: 'JPEG posters' },
-  { name: '长片单二', prefix: '长卷', posters: "the demo's SVG posters" },
+  { name: '长片单二', prefix: '长卷', posters: "the demo's generated posters" },
 ];
 /** How long after an answer the main thread's work is counted. */
 const WORK_WINDOW_MS = 400;
 
 const TARGETS = { start: 1.0, tap: 2.5, js: 2.6, append: 1.5 };
 
-/**
- * Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. The
- * demo's generated SVG posters are costly in Chromium (each is a document of its own, and the
- * cost grows with the number loaded), which would hide what the list itself costs.
- */
+/** Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. */
 async function posterHost(): Promise<{ server: http.Server; origin: string }> {
   const jpeg = await sharp({
     create: { width: 260, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
@@ -372,7 +369,7 @@ async function main() {
   });
   try {
     const recommend = (await (
-      await fetch(`${client.origin}/api/?service=App.Video.Recommend&client=android&ip=127.0.0.1`)
+      await fetch(serviceUrl(`${client.origin}/api`, { ...calls.recommend(), client: 'android', ip: '127.0.0.1' }))
     ).json()) as ServiceEnvelope;
     const answer = recommend.data as RecommendAnswer;
     const first = answer.special_info[0]?.info;

@@ -8,10 +8,13 @@ import { configureHashing } from './accounts/auth';
 import type { Config } from './config';
 import { connectionCap, limitConnections } from './http/connections';
 import answerCache from './plugins/app/answerCache';
+import artworkStore from './plugins/app/artworkStore';
 import avatarStore from './plugins/app/avatarStore';
+import editLimits from './plugins/app/editLimits';
 import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
 import methodFilter from './plugins/app/methods';
+import metrics from './plugins/app/metrics';
 import requestLog from './plugins/app/requestLog';
 import storage from './plugins/app/storage';
 import compress from './plugins/external/compress';
@@ -19,6 +22,8 @@ import cors from './plugins/external/cors';
 import securityHeaders from './plugins/external/headers';
 import rateLimit from './plugins/external/rateLimit';
 import apiRoutes from './routes/api';
+import artworkRoutes from './routes/artwork';
+import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import streamRoutes from './routes/streams';
 import updateRoutes, { updateSigner, webBuilds } from './routes/updates';
@@ -89,12 +94,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('config', config);
 
   void app.register(avatarStore);
+  void app.register(artworkStore);
   void app.register(storage);
   void app.register(rateLimit);
   void app.register(loginLimits);
+  void app.register(editLimits);
   void app.register(securityHeaders);
   void app.register(answerCache);
   void app.register(requestLog);
+  void app.register(metrics);
   void app.register(methodFilter);
   void app.register(cors);
   void app.register(errorAnswers);
@@ -103,7 +111,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   const updates = new UpdateStore(updatesDir(config.dataDir));
   void app.register(apiRoutes);
+  void app.register(healthRoutes);
   void app.register(mediaRoutes);
+  void app.register(artworkRoutes);
   void app.register(streamRoutes);
   void app.register(updateRoutes, { signer, store: updates });
   void app.register(webRoutes, { published: () => webBuilds(updates) });

@@ -20,12 +20,22 @@ export interface Config {
   /** Sign-in by an unverified social-login id; only for trusted deployments and tests. */
   thirdLoginEnabled: boolean;
   logLevel: string;
+  /** File the log is appended to, reopened on SIGHUP; empty: standard output. */
+  logFile: string;
+  /** Port of the metrics listener (0: no metrics), and its address. */
+  metricsPort: number;
+  metricsHost: string;
+  /** One in this many request lines of answers that succeeded is written (refusals and failures always are). */
+  logSample: number;
   /** Proxy addresses whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
   /** Login, Register and ThirdLogin calls allowed per window from one address, and Login and ThirdLogin for one account name from one address (0: no limit). */
   loginRatePerAddress: number;
   loginRatePerAccount: number;
   loginRateWindowSeconds: number;
+  /** Profile edits allowed per window (the login one) from one address and for one user (0: no limit). */
+  editRatePerAddress: number;
+  editRatePerUser: number;
   /** Wrong passwords in a row for an account name from one address after which that pair waits, doubling up to the longest wait. */
   loginFailuresBeforeBackoff: number;
   loginBackoffMaxSeconds: number;
@@ -95,10 +105,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     thirdLoginEnabled: flag(env.THIRD_LOGIN_ENABLED),
     logLevel: env.LOG_LEVEL || 'info',
+    logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    metricsPort: positiveInt(env.METRICS_PORT, 0, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    logSample: positiveInt(env.LOG_SAMPLE, 1, 'LOG_SAMPLE') || 1,
     trustProxy: list(env.TRUST_PROXY),
     loginRatePerAddress: positiveInt(env.LOGIN_RATE_PER_ADDRESS, 30, 'LOGIN_RATE_PER_ADDRESS'),
     loginRatePerAccount: positiveInt(env.LOGIN_RATE_PER_ACCOUNT, 10, 'LOGIN_RATE_PER_ACCOUNT'),
     loginRateWindowSeconds: positiveInt(env.LOGIN_RATE_WINDOW_SECONDS, 60, 'LOGIN_RATE_WINDOW_SECONDS') || 60,
+    editRatePerAddress: positiveInt(env.EDIT_RATE_PER_ADDRESS, 30, 'EDIT_RATE_PER_ADDRESS'),
+    editRatePerUser: positiveInt(env.EDIT_RATE_PER_USER, 10, 'EDIT_RATE_PER_USER'),
     loginFailuresBeforeBackoff: positiveInt(env.LOGIN_FAILURES_BEFORE_BACKOFF, 5, 'LOGIN_FAILURES_BEFORE_BACKOFF'),
     loginBackoffMaxSeconds: positiveInt(env.LOGIN_BACKOFF_MAX_SECONDS, 900, 'LOGIN_BACKOFF_MAX_SECONDS'),
     loginFailuresPerAddress: positiveInt(env.LOGIN_FAILURES_PER_ADDRESS, 50, 'LOGIN_FAILURES_PER_ADDRESS'),

@@ -8,10 +8,10 @@ import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { queryString, register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
-import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
+import { register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
+import { serviceUrl } from '../../protocol/query';
+import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, ServiceEnvelope, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
 import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/plugins/app/answerCache';
-import type { Envelope } from '../src/wire/refusal';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -20,14 +20,14 @@ const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
 
 /** A GET with a Host header of our choosing (fetch does not let one set it). */
-function getWithHost(server: TestServer, host: string, params: Record<string, string | number>): Promise<Envelope> {
+function getWithHost(server: TestServer, host: string, params: Record<string, string | number>): Promise<ServiceEnvelope> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${server.origin}/api/?${queryString({ ...params, client: 'android', ip: '127.0.0.1' })}`, { headers: { host } }, (res) => {
+      .get(serviceUrl(`${server.origin}/api`, { ...params, client: 'android', ip: '127.0.0.1' }), { headers: { host } }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve(JSON.parse(body) as Envelope));
+        res.on('end', () => resolve(JSON.parse(body) as ServiceEnvelope));
       })
       .on('error', reject);
   });

@@ -110,11 +110,11 @@ describe('demo catalogue', () => {
   test('media: posters, logos, slides and the stream are served with caching headers', async () => {
     const detail = (await s.call('App.Video.VodDetail', { vodID: 7 })).data as VodDetail;
     const poster = await fetch(detail.vod_pic);
-    assert.equal(poster.headers.get('content-type'), 'image/svg+xml; charset=utf-8');
-    assert.match(poster.headers.get('cache-control')!, /max-age=\d+/);
-    const svg = await poster.text();
-    assert.ok(svg.includes(Array.from(detail.vod_name).slice(0, 6).join('')));
-    assert.equal(svg, await (await fetch(detail.vod_pic)).text());
+    assert.equal(poster.headers.get('content-type'), 'image/webp');
+    assert.match(poster.headers.get('cache-control')!, /immutable/);
+    const svg = await fetch(`${s.origin}/media/poster/${detail.vod_id}.svg`);
+    assert.equal(svg.headers.get('content-type'), 'image/svg+xml; charset=utf-8');
+    assert.ok((await svg.text()).includes(Array.from(detail.vod_name).slice(0, 6).join('')));
 
     const channel = (await s.call('App.Video.SpecialDetail', { specialID: 1 })).data as SpecialSection;
     assert.equal((await fetch(channel.special_logo!)).status, 200);
@@ -241,10 +241,8 @@ describe('search', () => {
       [`${s.origin}/media/stream/2/1/master.m3u8`, 'https://video.example.com/2/2/index.m3u8'],
     );
     const rec = (await s.call('App.Video.Recommend')).data as RecommendAnswer;
-    assert.deepEqual(
-      rec.slides.map((sl) => sl.slide_pic),
-      [`${s.origin}/media/slide/1.svg`, 'https://images.example.com/slides/2.jpg'],
-    );
+    assert.match(rec.slides[0].slide_pic, new RegExp(`^${s.origin}/media/artwork/slide/1-[0-9a-f]{16}\\.webp$`));
+    assert.equal(rec.slides[1].slide_pic, 'https://images.example.com/slides/2.jpg');
   });
 });
 

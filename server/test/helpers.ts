@@ -9,13 +9,13 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import type { LoginRecord } from '../../protocol/services';
+import { serviceUrl } from '../../protocol/query';
+import type { LoginRecord, ServiceEnvelope } from '../../protocol/services';
 import { buildApp } from '../src/app';
 import type { CatalogueInput } from '../src/catalogue/input';
 import { loadConfig, type Config } from '../src/config';
 import type { Storage } from '../src/storage/contract';
 import { openStorage } from '../src/storage/index';
-import type { Envelope } from '../src/wire/refusal';
 
 /**
  * The PostgreSQL cluster the suite runs on (its `postgres` database), set by the test command's
@@ -106,23 +106,13 @@ export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** Query string the way the client writes it: RFC 3986 percent-encoding, in the given order. */
-export function queryString(params: Record<string, string | number | undefined>): string {
-  const strict = (s: string) =>
-    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${strict(k)}=${strict(String(v))}`)
-    .join('&');
-}
-
 export interface TestServer {
   app: FastifyInstance;
   origin: string;
   config: Config;
   /** Every log line written so far. */
   logs: string[];
-  call(service: string, params?: Record<string, string | number | undefined>, token?: string): Promise<Envelope>;
+  call(service: string, params?: Record<string, string | number | undefined>, token?: string): Promise<ServiceEnvelope>;
   close(): Promise<void>;
 }
 
@@ -161,12 +151,11 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     config,
     logs,
     async call(service, params = {}, token) {
-      const qs = queryString({ service, ...params, token, client: 'android', ip: '127.0.0.1' });
-      const res = await fetch(`${origin}/api/?${qs}`, {
+      const res = await fetch(serviceUrl(`${origin}/api`, { service, ...params, token, client: 'android', ip: '127.0.0.1' }), {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-      return (await res.json()) as Envelope;
+      return (await res.json()) as ServiceEnvelope;
     },
     async close() {
       await app.close();

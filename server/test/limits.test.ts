@@ -4,25 +4,26 @@ import { describe, test } from 'node:test';
 
 import type { FastifyRequest } from 'fastify';
 
-import { md5, queryString, register, startServer, type TestServer } from './helpers';
+import { md5, register, startServer, type TestServer } from './helpers';
+import { serviceUrl } from '../../protocol/query';
+import type { ServiceEnvelope } from '../../protocol/services';
 import { HashingBusy, HashPool } from '../src/accounts/hashing';
 import { loadConfig } from '../src/config';
 import { addressGroup, LoginGuard } from '../src/plugins/app/loginLimits';
 import type { LimitStore, LoginFailures } from '../src/storage/contract';
 import type { Query } from '../src/wire/params';
-import type { Envelope } from '../src/wire/refusal';
 
 const login = (username: string, password: string) => ({ username, userPwd: md5(password) });
 
 /** A call from another loopback address (all of 127/8 reaches the service). */
-function callFrom(s: TestServer, from: string, service: string, params: Record<string, string>): Promise<Envelope> {
+function callFrom(s: TestServer, from: string, service: string, params: Record<string, string>): Promise<ServiceEnvelope> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${s.origin}/api/?${queryString({ service, ...params })}`, { localAddress: from, agent: false }, (res) => {
+      .get(serviceUrl(`${s.origin}/api`, { service, ...params }), { localAddress: from, agent: false }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve(JSON.parse(body) as Envelope));
+        res.on('end', () => resolve(JSON.parse(body) as ServiceEnvelope));
       })
       .on('error', reject);
   });

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { PG_URL, md5, queryString, serviceEnv, serviceOrigin, tempDir } from './helpers';
-import type { LoginRecord, RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
+import { PG_URL, md5, serviceEnv, serviceOrigin, tempDir } from './helpers';
+import { serviceUrl } from '../../protocol/query';
+import type { LoginRecord, RecommendAnswer, ServiceEnvelope, VodDetail, WrappedVod } from '../../protocol/services';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
-import type { Envelope } from '../src/wire/refusal';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
@@ -17,7 +17,7 @@ const BUSY = { ret: 500, msg: '服务器繁忙，请稍后再试', data: null };
 interface Process {
   origin: string;
   child: ChildProcess;
-  call(service: string, params?: Record<string, string | number | undefined>, token?: string): Promise<Envelope>;
+  call(service: string, params?: Record<string, string | number | undefined>, token?: string): Promise<ServiceEnvelope>;
   stop(): Promise<void>;
 }
 
@@ -33,8 +33,8 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
     origin,
     child,
     async call(service, params = {}, token) {
-      const res = await fetch(`${origin}/api/?${queryString({ service, ...params, token })}`, { signal: AbortSignal.timeout(15_000) });
-      return (await res.json()) as Envelope;
+      const res = await fetch(serviceUrl(`${origin}/api`, { service, ...params, token }), { signal: AbortSignal.timeout(15_000) });
+      return (await res.json()) as ServiceEnvelope;
     },
     stop: () =>
       new Promise((resolve) => {
@@ -126,7 +126,7 @@ describe('faults', { skip: PG_URL === '' && 'runs on PostgreSQL' }, () => {
   test('a database restart: refusals meanwhile, then service again, with no acknowledged write lost', async () => {
     const { token } = await registered(a, 'restart');
     const acknowledged = new Set<number>();
-    const refusals: Envelope[] = [];
+    const refusals: ServiceEnvelope[] = [];
     let flowing = true;
     let n = 0;
     const flow = (async () => {

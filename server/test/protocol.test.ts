@@ -69,13 +69,13 @@ describe('wire protocol', () => {
           })
           .on('error', reject);
       });
-    assert.match(await withHost('films.local:9000'), /"http:\/\/films\.local:9000\/media\/slide\/1\.svg"/);
+    assert.match(await withHost('films.local:9000'), /"http:\/\/films\.local:9000\/media\/artwork\/slide\/1-[0-9a-f]{16}\.webp"/);
     const bogus = await withHost('evil.example/x?');
     assert.ok(!bogus.includes('evil.example') && bogus.includes('"http://localhost:'));
     const fixed = await startServer({ publicUrl: 'https://films.example.org' });
     try {
       const answer = await fixed.call('App.Video.Recommend');
-      assert.match(JSON.stringify(answer.data), /"https:\/\/films\.example\.org\/media\/poster\/\d+\.svg"/);
+      assert.match(JSON.stringify(answer.data), /"https:\/\/films\.example\.org\/media\/artwork\/poster\/\d+-[0-9a-f]{16}\.webp"/);
     } finally {
       await fixed.close();
     }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { register, startServer, tempDir, type TestServer } from './helpers';
+import { md5, register, startServer, tempDir, type TestServer } from './helpers';
 
 interface Raw {
   status: number;
@@ -110,5 +110,65 @@ describe('security headers', () => {
     for (const p of ['/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/api/?service=App.Video.Recommend']) {
       assert.match((await head(p)).get('content-security-policy')!, /^default-src 'none'/, p);
     }
+  });
+});
+
+describe('small leaks', () => {
+  let s: TestServer;
+  let outside: string;
+  before(async () => {
+    const webDir = tempDir();
+    outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside the root');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumiroll</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '.build-settings.json'), '{"fingerprint":"x"}');
+    fs.writeFileSync(path.join(webDir, 'metadata.json'), '{"bundler":"metro"}');
+    fs.mkdirSync(path.join(webDir, '.cache'));
+    fs.writeFileSync(path.join(webDir, '.cache', 'a.js'), 'cached');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'linked.txt'));
+    fs.symlinkSync(outside, path.join(webDir, 'linked-dir'));
+    fs.symlinkSync(path.join(webDir, 'app.js'), path.join(webDir, 'alias.js'));
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'avatars'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dataDir, 'avatars', `${'c'.repeat(32)}.jpg`));
+    s = await startServer({ webDir, dataDir });
+  });
+  after(() => s.close());
+
+  test('are closed: long and deep paths, hidden and build files, links out of a folder, control characters, an empty password', async () => {
+    const pages: [string, string, number][] = [
+      ['a path of 200 KiB', '/' + 'a/'.repeat(100_000), 414],
+      ['a path of 3 KiB', '/' + 'a'.repeat(3 * 1024), 414],
+      ['100 segments', '/a'.repeat(100), 404],
+      ['a dot-file', '/.build-settings.json', 404],
+      ['an escaped dot-file', '/%2ebuild-settings.json', 404],
+      ['the build metadata', '/metadata.json', 404],
+      ['a hidden folder', '/.cache/a.js', 404],
+      ['a link out of the root', '/linked.txt', 404],
+      ['a folder linked from outside', '/linked-dir/secret.txt', 404],
+      ['an avatar linked from outside', `/media/avatar/${'c'.repeat(32)}.jpg`, 404],
+      ['a link inside the root', '/alias.js', 200],
+      ['an app path', '/search/history', 200],
+    ];
+    for (const [label, p, status] of pages) {
+      const started = Date.now();
+      const res = await raw(s.origin, 'GET', p);
+      assert.equal(res.status, status, label);
+      assert.ok(!res.body.includes('outside the root') && !res.body.includes('fingerprint') && !res.body.includes('metro'), label);
+      assert.ok(Date.now() - started < 200, `${label} answered at once`);
+    }
+
+    const { token } = await register(s, 'leaks');
+    const calls: [string, Record<string, string>, number, string][] = [
+      ['a keyword with the field separator', { service: 'App.Video.Vodsearch', keywords: '\u0001', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
+      ['a keyword with a control character inside', { service: 'App.Video.Vodsearch', keywords: '星\u0001际', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
+      ['a keyword starting with NUL', { service: 'App.Video.Vodsearch', keywords: '\u0000ab', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
+      ['the digest of an empty password', { service: 'App.User.Register', username: 'no-password', userPwd: md5('') }, 400, '密码不能为空'],
+    ];
+    for (const [label, { service, ...params }, ret, msg] of calls) {
+      assert.deepEqual(await s.call(service, params, token), { ret, msg, data: null }, label);
+    }
+    assert.equal((await s.call('App.User.Login', { username: 'no-password', userPwd: md5('') })).ret, 401, 'no account was made');
   });
 });

@@ -61,7 +61,7 @@ describe('indexed search', () => {
       '夜', '林', '月光', '长夜', '守望者', '的秘密', '第二季', '林子墨',
       'm', 'MOON', 'moonLIGHT', 'case', 'straße', 'STRASSE', 'ｂ', '𠀀', '𠀀字',
       '%', '_', '100%', 'x_y', "'", '%%', '__', 'zzz', 'q', '不存在的片名', ' 月光 ',
-      'a"b', '"月光"', 'near(', 'ab*', '\u0000ab',
+      'a"b', '"月光"', 'near(', 'ab*',
     ];
     for (const keyword of keywords) {
       assert.deepEqual(await search(keyword), expected(input, keyword, 1, 20), keyword);

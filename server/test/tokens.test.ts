@@ -27,6 +27,24 @@ describe('login tokens', () => {
     }
   });
 
+  test('logout ends the session of the token it is sent with, and no other', async () => {
+    const s = await startServer();
+    try {
+      const first = (await register(s, 'leaving')).token;
+      const second = ((await s.call('App.User.Login', { username: 'leaving', userPwd: md5('secret 1') })).data as LoginRecord).token;
+      const ok = { ret: 200, msg: '', data: null };
+      assert.deepEqual(await s.call('App.User.Logout', {}, first), ok);
+      assert.deepEqual(await s.call('App.Userop.VodLikeList', {}, first), { ret: 401, msg: '登录已失效，请重新登录', data: null });
+      assert.equal((await s.call('App.Userop.VodLikeList', {}, second)).ret, 200, 'the other device stays signed in');
+      // An ended, unknown or malformed token gets the same answer; none at all is refused.
+      for (const token of [first, 'A'.repeat(43), 'not a token']) assert.deepEqual(await s.call('App.User.Logout', {}, token), ok, token);
+      assert.deepEqual(await s.call('App.User.Logout'), { ret: 401, msg: '请先登录', data: null });
+      assert.deepEqual(await sql(s.config.dataDir, 'SELECT COUNT(*) AS n FROM tokens'), [{ n: 1 }]);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a login keeps its own token when the older ones outlive it', async () => {
     const dataDir = tempDir();
     const long = await startServer({ dataDir, tokensPerUser: 2, loginRatePerAccount: 0 });

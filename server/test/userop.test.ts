@@ -6,19 +6,20 @@ import {
   faceAddress,
   md5,
   paddedJpeg,
-  queryString,
   register,
   startServer,
   tempDir,
   type TestServer,
 } from './helpers';
+import { serviceUrl } from '../../protocol/query';
 import type { FollowEntry, LoginRecord, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
 
 describe('user lists and edits', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
+    // One user edits far more often here than the edit limits allow.
+    s = await startServer({ editRatePerUser: 0, editRatePerAddress: 0 });
     token = (await register(s, 'lists')).token;
   });
   after(() => s.close());
@@ -163,9 +164,9 @@ describe('user lists and edits', () => {
 
   test('an upload of about 50 KiB on the wire is accepted; a longer request is refused with 413', async () => {
     const big = faceAddress(paddedJpeg(38 * 1024));
-    const qs = queryString({ service: 'App.Userop.UserEdit', userFace: big, token, client: 'android', ip: '1' });
-    assert.ok(qs.length > 50 * 1024);
-    assert.equal(((await (await fetch(`${s.origin}/api/?${qs}`)).json()) as { ret: number }).ret, 200);
+    const url = serviceUrl(`${s.origin}/api`, { service: 'App.Userop.UserEdit', userFace: big, token, client: 'android', ip: '1' });
+    assert.ok(url.length > 50 * 1024);
+    assert.equal(((await (await fetch(url)).json()) as { ret: number }).ret, 200);
     for (const size of [70 * 1024, 300 * 1024]) {
       const res = await fetch(`${s.origin}/api/?service=App.Video.Recommend&pad=${'a'.repeat(size)}`);
       assert.equal(res.status, 200);

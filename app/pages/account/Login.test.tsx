@@ -6,7 +6,7 @@ import { NO_RECORD } from './messages';
 import { showAlert } from '../../platform/alert';
 import { socialAuth } from '../../platform/socialAuth';
 import { canOpenScheme } from '../../platform/urlScheme';
-import { openLogin, sent } from '../../testing/account';
+import { currentRoute, openLogin, sent } from '../../testing/account';
 import { answerServices, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
@@ -53,14 +53,14 @@ describe('password login', () => {
       events.push(`call ${service}`);
       return { ret: 200, data: record };
     });
-    const getAlldata = jest.fn(() => events.push('reload'));
+    const getAlldata = jest.fn(() => events.push(`reload over ${currentRoute()}`));
     const store = await openLogin(withReload ? getAlldata : undefined);
     typeAndLogin(' 13800\u3000', ' 密码 ');
     await screen.findByText('main');
     expect(onLoginScreen()).toBe(false);
     expect(store.userInfo).toEqual(record);
     expect(JSON.parse((await AsyncStorage.getItem('userInfo'))!)).toEqual(record);
-    expect(events).toEqual(['call App.User.Login', 'write userInfo', ...(withReload ? ['reload'] : [])]);
+    expect(events).toEqual(['call App.User.Login', 'write userInfo', ...(withReload ? ['reload over Login'] : [])]);
     const [query] = sent(fetchMock, 'App.User.Login');
     expect([...query.keys()]).toEqual(['service', 'username', 'userPwd', 'client', 'ip']);
     expect(query.get('username')).toBe('13800');

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AVATAR_PICKER_OPTIONS } from './avatarPicker';
 import { EDIT_FAILED } from './messages';
 import { RemarkName } from './RemarkName';
 import { UserInfo } from './UserInfo';
@@ -94,7 +93,22 @@ describe('avatar upload', () => {
     const store = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: '头像' }));
     await settle();
-    expect(showImagePicker).toHaveBeenCalledWith(AVATAR_PICKER_OPTIONS);
+    // As the picker receives them: the service refuses avatars larger than 100 × 100 at 0.8.
+    expect(showImagePicker).toHaveBeenCalledWith({
+      title: '选择图片',
+      cancelButtonTitle: '取消',
+      takePhotoButtonTitle: '拍照',
+      chooseFromLibraryButtonTitle: '相册',
+      cameraType: 'back',
+      mediaType: 'photo',
+      maxWidth: 100,
+      maxHeight: 100,
+      aspectX: 2,
+      aspectY: 1,
+      quality: 0.8,
+      allowsEditing: false,
+      noData: false,
+    });
     expect(console.debug).toHaveBeenCalledWith(...logged);
     expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
     expect(store.userInfo).toEqual(record);
@@ -182,7 +196,7 @@ describe('nickname', () => {
 });
 
 describe('logout', () => {
-  it('removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
+  it('ends the session on the service, removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
     const store = await openProfile();
     store.myLove = [vod];
@@ -194,9 +208,30 @@ describe('logout', () => {
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
     expect(store.HistorySearchArr).toEqual(['海']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(sent(fetchMock, 'App.User.Logout').map((q) => q.get('token'))).toEqual(['tok-3']);
     await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
     await Net(calls.vodGkList());
     expect(sent(fetchMock, 'App.Userop.VodGkList')[0].has('token')).toBe(false);
+  });
+
+  const refused = { ok: true, status: 200, text: async () => '{"ret":500,"msg":"服务器繁忙，请稍后再试","data":null}' };
+  it.each<[string, (late: Promise<void>) => Promise<unknown>]>([
+    ['the service refuses', () => Promise.resolve(refused)],
+    ['the network is down', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the answer has not come yet', (late) => late.then(() => refused)],
+  ])('signs out at once when %s, and says nothing', async (_case, reply) => {
+    const store = await openProfile();
+    let answerNow = () => {};
+    const late = new Promise<void>((resolve) => (answerNow = resolve));
+    global.fetch = jest.fn(() => reply(late)) as unknown as typeof fetch;
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await screen.findByText('me');
+    expect(store.islogin).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    answerNow();
+    await settle();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

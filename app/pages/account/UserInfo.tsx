@@ -67,7 +67,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
   const changeNickName = () => navigation.navigate('RemarkName');
 
   const logingOut = () => {
-    userStore.signOut();
+    userStore.logOut();
     navigation.goBack();
   };
 

@@ -4,6 +4,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 import { MovieClass } from './MovieClass';
 import type { FollowEntry, SpecialSection } from '../../../protocol/services';
 import { THEME } from '../../common';
+import { useOpenChannel } from '../../components/useOpen';
 import type { RootStackParamList, StackProps } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
 import { answerServices, renderWithRoutes, settle } from '../../testing/render';
@@ -57,14 +58,21 @@ function serve(answers: Record<string, Answer | (() => Answer)>) {
   return sent;
 }
 
-async function renderChannel(params: RootStackParamList['MovieClass'], store = new UserStore()) {
-  renderWithRoutes(<Text>main</Text>, {
+/** Opens the channel over Main: as an address would, or (`inApp`) through a channel cell's opener. */
+async function renderChannel(params: RootStackParamList['MovieClass'], store = new UserStore(), inApp = false) {
+  const { navigation } = renderWithRoutes(inApp ? <ChannelCell params={params} /> : <Text>main</Text>, {
     stores: { userStore: store },
     screens: { MovieClass: channelScreen, Login: LoginStandIn, VideopPlay: PlayStandIn },
-    open: { name: 'MovieClass', params },
+    open: inApp ? undefined : { name: 'MovieClass', params },
   });
+  if (inApp) fireEvent.press(screen.getByText('channel cell'));
   await settle();
-  return store;
+  return { store, navigation };
+}
+
+function ChannelCell({ params }: { params: RootStackParamList['MovieClass'] }) {
+  const openChannel = useOpenChannel();
+  return <Text onPress={() => openChannel(params?.specialID, params?.title)}>channel cell</Text>;
 }
 
 function loggedIn() {
@@ -117,6 +125,17 @@ describe('MovieClass', () => {
     expect(await screen.findByText('playing 0042')).toBeTruthy();
   });
 
+  it.each<[string, boolean, RootStackParamList['MovieClass'], string]>([
+    ['from an address without a title takes its own name', false, { specialID: 7 }, '动作精选'],
+    ['from an address with a title keeps it', false, { specialID: 7, title: '片单' }, '片单'],
+    ['in the app without a title keeps an empty header', true, { specialID: 7 }, ''],
+    ['in the app with a title keeps it', true, { specialID: 7, title: '片单' }, '片单'],
+  ])('a channel opened %s', async (_case, inApp, params, title) => {
+    serve({ 'App.Video.SpecialDetail': ok(channel(0)) });
+    const { navigation } = await renderChannel(params, new UserStore(), inApp);
+    expect(navigation.getCurrentOptions()).toMatchObject({ title });
+  });
+
   it('raises the error alert when the channel cannot be fetched and shows nothing below the header', async () => {
     serve({ 'App.Video.SpecialDetail': refused('栏目不存在') });
     await renderChannel({ title: 'x', specialID: 9 });
@@ -142,7 +161,7 @@ describe('MovieClass', () => {
 
   it('asks a logged-out user to log in and sends nothing; "取消" leaves the screen as it was', async () => {
     const sent = serve({ 'App.Video.SpecialDetail': ok(channel(0)) });
-    const store = await renderChannel({ title: '动作精选', specialID: 7 });
+    const { store } = await renderChannel({ title: '动作精选', specialID: 7 });
     fireEvent.press(followButton());
     const [title, message, buttons, options] = alerts.mock.calls[0];
     expect([title, message, options]).toEqual(['温馨提示', '当前处于未登录状态,是否确定前往登录', { cancelable: false }]);
@@ -166,7 +185,7 @@ describe('MovieClass', () => {
       'App.Userop.SpecialFollow': ok(null),
       'App.Userop.SpecialFollowList': () => ok(followCalls(sent).length === 1 ? followList : []),
     });
-    const store = await renderChannel({ title: '动作精选', specialID: 7 }, loggedIn());
+    const { store } = await renderChannel({ title: '动作精选', specialID: 7 }, loggedIn());
     expect(colour()).toBe('#8a8a8a');
 
     fireEvent.press(followButton());
@@ -221,6 +240,24 @@ describe('MovieClass', () => {
     expect(colour()).toBe('#8a8a8a');
     expect(store.myCare).toEqual(followList);
     expect(sent.some((q) => q.service === 'App.Userop.SpecialFollowList')).toBe(false);
+  });
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['a record', { special_id: 7 }],
+  ])('a follow list answered as %s leaves myCare an empty list', async (_case, list) => {
+    serve({
+      'App.Video.SpecialDetail': ok(channel(0)),
+      'App.Userop.SpecialFollow': ok(null),
+      'App.Userop.SpecialFollowList': ok(list),
+    });
+    const store = loggedIn();
+    store.myCare = followList;
+    await renderChannel({ specialID: 7 }, store);
+    fireEvent.press(followButton());
+    await settle();
+    expect(store.myCare).toEqual([]);
   });
 
   it('a failed follow-list refresh is only logged: the button has changed, myCare is kept', async () => {

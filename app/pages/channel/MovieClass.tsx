@@ -27,8 +27,8 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
   const held = useRef<SpecialSection | null>(null);
   const channel = useLatestCall();
   const requireLogin = useRequireLogin();
-  // Opened by an address without a title: the channel's own name titles the screen.
-  const untitled = useRef(!route.params?.title);
+  // Only an address can leave the title out: then the channel's own name titles the screen.
+  const untitled = useRef(route.params?.title === undefined);
 
   const show = useCallback((record: SpecialSection) => {
     held.current = record;

@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { trimDescription } from './description';
@@ -6,6 +6,8 @@ import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import { VideopPlay } from './VideopPlay';
 import type { VodDetail } from '../../../protocol/services';
 import { THEME } from '../../common';
+import { images } from '../../images';
+import { VideoPlayer } from '../../player';
 import type { RootStackParamList } from '../../shell/routes';
 import { UserStore } from '../../store/userStore';
 import { fakeOrientation, fakeVideo } from '../../testing/playerFakes';
@@ -60,12 +62,14 @@ afterEach(() => jest.restoreAllMocks());
 function renderPlay(params: RootStackParamList['VideopPlay'], loggedIn = false) {
   const userStore = new UserStore();
   if (loggedIn) userStore.userInfo = { token: 't', user_name: 'u', nickname: 'n', user_face: '' };
-  renderWithRoutes(<Text>首页内容</Text>, {
+  const { navigation } = renderWithRoutes(<Text>首页内容</Text>, {
     stores: { userStore },
     screens: { VideopPlay },
     open: { name: 'VideopPlay', params },
     screenOptions: { headerShown: false },
   });
+  /** The params of the route on top, which the address is written from. */
+  return { routeParams: () => navigation.getCurrentRoute()?.params };
 }
 
 const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
@@ -142,7 +146,7 @@ describe('the answer', () => {
   });
 
   it('chip 3, then a recommendation: the new title opens with chip 1 and its first episode', async () => {
-    renderPlay({ vodID: 7 });
+    const { routeParams } = renderPlay({ vodID: 7 });
     await (await sent('App.Video.VodDetail')).answer(detail(7, 3));
     await settle();
     fireEvent.press(chip(3));
@@ -158,6 +162,7 @@ describe('the answer', () => {
     expect(playing()).toBe(episode(8, 1).play);
     expect(chipColour(1)).toBe(THEME.BaseColor);
     expect(screen.queryByText('首页内容')).toBeNull();
+    expect(routeParams()).toEqual({ vodID: 8 });
   });
 
   it('shows only the newest title asked for', async () => {
@@ -176,18 +181,24 @@ describe('the answer', () => {
     expect(screen.queryByText('片名8')).toBeNull();
   });
 
-  it('a failed detail call raises the alert and keeps the title and its address', async () => {
-    renderPlay({ vodID: 7 });
+  it.each<[string, (call: HeldCall) => Promise<void>, string]>([
+    ['a refusal', (call) => call.refuse('没有找到该影片'), '没有找到该影片'],
+    ['a null detail', (call) => call.answer(null), '服务暂时不可用，请稍后重试'],
+    ['a detail that is a list', (call) => call.answer([detail(8, 1)]), '服务暂时不可用，请稍后重试'],
+    ['a detail that is a text', (call) => call.answer('片名8'), '服务暂时不可用，请稍后重试'],
+  ])('%s raises the alert and keeps the title and its address', async (_case, reply, shown) => {
+    const { routeParams } = renderPlay({ vodID: 7 });
     await (await sent('App.Video.VodDetail')).answer(detail(7, 2));
     await settle();
     fireEvent.press(chip(2));
     fireEvent.press(screen.getByRole('button', { name: '晨光' }));
-    await (await sent('App.Video.VodDetail', 2)).refuse('没有找到该影片');
+    await reply(await sent('App.Video.VodDetail', 2));
     await settle();
-    expect(alert).toHaveBeenCalledWith('没有找到该影片', undefined, expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(shown, undefined, expect.any(Array), expect.anything());
     expect(screen.getByText('片名7')).toBeTruthy();
     expect(playing()).toBe(episode(7, 2).play);
     expect(chipColour(1)).toBe(THEME.BaseColor);
+    expect(routeParams()).toEqual({ vodID: 7 });
   });
 
   it('opened without vodID asks with an empty one; a refusal alerts over the placeholder', async () => {
@@ -206,6 +217,41 @@ describe('the answer', () => {
     await settle();
     expect(screen.getByText('片名7')).toBeTruthy();
     expect(screen.queryByText(/^简介/)).toBeNull();
+  });
+});
+
+describe('what the screen draws from the record', () => {
+  it.each([
+    ['before the answer', undefined, PLACEHOLDER_RECORD.vod_name, PLACEHOLDER_RECORD.vod_pic, PLACEHOLDER_PLAY_URL],
+    ['with the answer', detail(7, 2), '片名7', 'http://host/media/poster/7.svg', episode(7, 1).play],
+  ])('%s hands the player its title, poster and address, fullscreen by turning', async (_case, answer, title, placeholder, url) => {
+    renderPlay({ vodID: 7 });
+    const call = await sent('App.Video.VodDetail');
+    if (answer) await call.answer(answer);
+    await settle();
+    expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({
+      url,
+      title,
+      placeholder,
+      autoPlay: true,
+      rotateToFullScreen: true,
+      inlineOnly: false,
+    });
+  });
+
+  it.each([
+    [0, images.love_nomarl],
+    ['0', images.love_nomarl],
+    [1, images.love_select],
+    ['1', images.love_select],
+    [2, images.love_select],
+    [undefined, images.love_select],
+  ])('is_like %p draws the heart from its image', async (is_like, image) => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1, { is_like }));
+    await settle();
+    const heart = within(screen.getByRole('button', { name: /喜欢$/ })).getByTestId(/^love_/);
+    expect([heart.props.source].flat()).toEqual([image]);
   });
 });
 
@@ -282,7 +328,8 @@ describe('back button', () => {
     renderPlay({ vodID: 7 });
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(await screen.findByText('首页内容')).toBeTruthy();
-    expect(fakeOrientation.lockToPortrait).not.toHaveBeenCalled();
+    // Only the player, as it leaves, puts the app upright again.
+    expect(fakeOrientation.lockToPortrait).toHaveBeenCalledTimes(1);
   });
 
   it('goes back where the screen cannot be locked', async () => {

@@ -5,8 +5,8 @@ import { BASE_URL } from '../../common/config';
 /** The catalogue service's own media, beside its API (base URL without its last "/api"). */
 const MEDIA_ROOT = BASE_URL.replace(/\/+$/, '').replace(/\/api$/, '');
 
-const poster = (id: number) => `${MEDIA_ROOT}/media/poster/${id}.svg`;
-const stream = (title: number, episode: number) => `${MEDIA_ROOT}/media/stream/${title}/${episode}/master.m3u8`;
+const poster = (id: number) => MEDIA_ROOT + mediaPath.poster(id);
+const stream = (title: number, episode: number) => MEDIA_ROOT + mediaPath.episode(title, episode);
 
 type PlaceholderRecommendation = Pick<VodItem, 'vod_id' | 'vod_name' | 'vod_pic'> & {
   vod_cid: string;

@@ -12,6 +12,7 @@ import {
 import { Net } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
+import { ServiceError } from '../../common/ServiceError';
 import { useLatestCall } from '../../hooks/useLatestCall';
 import { useRequireLogin } from '../../hooks/useRequireLogin';
 import { showErrorAlert } from '../../platform/prompts';
@@ -43,7 +44,13 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
       void detail.run(
         Net(calls.vodDetail(id)),
         (answer) => {
-          setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer?.vod_url)[0]?.play) }));
+          // A detail that is not a record is a failed request: the screen keeps what it shows.
+          if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+            log.debug('title detail is not a record', answer);
+            showErrorAlert(new ServiceError(''));
+            return;
+          }
+          setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer.vod_url)[0]?.play) }));
           navigation.setParams({ vodID: id });
         },
         showErrorAlert,

@@ -2,6 +2,7 @@
 // never buffered, with byte ranges, validators, and the compressed forms written beside text files.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -107,7 +108,7 @@ export async function sendMediaFile(req: FastifyRequest, reply: FastifyReply, fi
     if (compressed) {
       await opened.handle.close();
       reply.header('content-encoding', compressed.encoding).header('content-length', compressed.stat.size);
-      if (req.method === 'HEAD') return finish(reply, compressed);
+      if (req.method === 'HEAD') return headOnly(reply, compressed);
       return reply.send(streamOf(compressed, 0, compressed.stat.size - 1));
     }
   }
@@ -115,7 +116,8 @@ export async function sendMediaFile(req: FastifyRequest, reply: FastifyReply, fi
   const end = range?.end ?? stat.size - 1;
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
   reply.header('content-length', end - start + 1);
-  if (req.method === 'HEAD' || stat.size === 0) return finish(reply, opened);
+  if (req.method === 'HEAD') return headOnly(reply, opened);
+  if (stat.size === 0) return finish(reply, opened);
   return reply.send(streamOf(opened, start, end));
 }
 
@@ -123,6 +125,12 @@ export async function sendMediaFile(req: FastifyRequest, reply: FastifyReply, fi
 async function finish(reply: FastifyReply, opened: Opened): Promise<FastifyReply> {
   await opened.handle.close();
   return reply.send();
+}
+
+/** HEAD: an empty stream keeps the length set above (an absent body would set it to 0). */
+async function headOnly(reply: FastifyReply, opened: Opened): Promise<FastifyReply> {
+  await opened.handle.close();
+  return reply.send(Readable.from([]));
 }
 
 function matches(header: string | undefined, etag: string): boolean {

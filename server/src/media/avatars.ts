@@ -3,39 +3,30 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import { AvatarEncoder } from './avatarEncoder';
 
 const AVATAR_FILE = /^[0-9a-f]{32}\.jpg$/;
-
-/** The largest avatar side the client sends, in pixels. */
-const AVATAR_SIDE = 100;
-/** Larger pictures are not decoded at all. */
-const MAX_AVATAR_PIXELS = 4096 * 4096;
-
-/**
- * Decodes an uploaded JPEG and encodes it afresh, at most the client's size and without its
- * metadata, so that what was sent is never served as it came; undefined when it is no whole JPEG.
- */
-export async function reencodeAvatar(upload: Buffer): Promise<Buffer | undefined> {
-  try {
-    const image = sharp(upload, { failOn: 'truncated', limitInputPixels: MAX_AVATAR_PIXELS });
-    if ((await image.metadata()).format !== 'jpeg') return undefined;
-    return await image
-      .rotate()
-      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    return undefined;
-  }
-}
 
 /** The avatars of one data folder. */
 export class AvatarStore {
   readonly dir: string;
+  // A few pictures wait, each has two seconds, and the encoding process ends after ten idle.
+  private readonly encoder = new AvatarEncoder({ maxQueue: 16, timeoutMs: 2000, idleMs: 10_000, maxPixels: 512 * 512 });
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'avatars');
+  }
+
+  /**
+   * An upload decoded and encoded afresh, at most the client's size and without its metadata, so
+   * that what was sent is never served as it came; undefined when it is no whole JPEG.
+   */
+  encode(upload: Buffer): Promise<Buffer | undefined> {
+    return this.encoder.encode(upload);
+  }
+
+  close(): void {
+    this.encoder.close();
   }
 
   /** True for a name this store could have given. */
@@ -55,7 +46,9 @@ export class AvatarStore {
   async read(file: string): Promise<Buffer | undefined> {
     if (!AVATAR_FILE.test(file)) return undefined;
     try {
-      return await fs.promises.readFile(path.join(this.dir, file));
+      // A link put in the folder is not followed.
+      const handle = await fs.promises.open(path.join(this.dir, file), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      return await handle.readFile().finally(() => handle.close());
     } catch {
       return undefined;
     }

@@ -1,7 +1,7 @@
 // The API: one GET whose `service` parameter names the call, answered with the JSON envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { SERVICES, type ServiceName } from '../../../protocol/services';
+import { SERVICES, type ServiceEnvelope, type ServiceName } from '../../../protocol/services';
 import { acceptedEncoding, addVary } from '../http/encoding';
 import { originOf } from '../http/origin';
 import { KeptAnswer } from '../plugins/app/answerCache';
@@ -10,7 +10,7 @@ import { ServiceContext } from '../services/context';
 import { handlers } from '../services/index';
 import { Params, parseQuery } from '../wire/params';
 import { Addresses } from '../wire/records';
-import { INTERNAL_ERROR, Refusal, refusal, TOO_LONG, UNKNOWN_SERVICE, type Envelope } from '../wire/refusal';
+import { INTERNAL_ERROR, Refusal, refusal, TOO_LONG, UNKNOWN_SERVICE } from '../wire/refusal';
 
 /** Longest query string accepted; an avatar upload needs about 50 KiB. */
 const MAX_QUERY_BYTES = 64 * 1024;
@@ -18,9 +18,9 @@ const MAX_QUERY_BYTES = 64 * 1024;
 const KNOWN = new Set<string>(SERVICES);
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const { config, storage, answers, avatars, loginGuard: guard } = app;
+  const { config, storage, answers, avatars, loginGuard: guard, editLimits } = app;
 
-  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
+  const api = async (req: FastifyRequest, reply: FastifyReply): Promise<ServiceEnvelope | FastifyReply> => {
     req.logLabel = 'api';
     const answer = await answerCall(req);
     await guard.settle(req, req.logLabel, answer instanceof KeptAnswer ? 200 : answer.ret);
@@ -36,7 +36,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
-  async function answerCall(req: FastifyRequest): Promise<Envelope | KeptAnswer> {
+  async function answerCall(req: FastifyRequest): Promise<ServiceEnvelope | KeptAnswer> {
     const mark = req.url.indexOf('?');
     const raw = mark < 0 ? '' : req.url.slice(mark + 1);
     if (raw.length > MAX_QUERY_BYTES) return refusal(413, TOO_LONG);
@@ -46,8 +46,11 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     if (!service) return refusal(400, '缺少参数 service');
     if (!KNOWN.has(service)) return refusal(404, UNKNOWN_SERVICE);
     req.logLabel = service;
-    const limited = await guard.check(req, service, query);
-    if (limited) return refusal(429, limited);
+    const limited = (await guard.check(req, service, query)) ?? (await editLimits.check(req, service, query));
+    if (limited) {
+      app.metrics?.refused(service);
+      return refusal(429, limited);
+    }
     const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers, avatars);
     try {
       const data = await handlers[service as ServiceName](ctx);

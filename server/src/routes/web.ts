@@ -45,20 +45,27 @@ async function fileAt(file: string): Promise<fs.Stats | undefined> {
   }
 }
 
-/** The build's compressed forms of `file`, leaving out any older than the file itself. */
-async function compressedForms(file: string): Promise<Map<Encoding, string>> {
+/** The build's compressed forms of `file` in `root`, leaving out any older than the file itself. */
+async function compressedForms(root: string, file: string): Promise<Map<Encoding, string>> {
   const forms = new Map<Encoding, string>();
   const original = await fileAt(file);
   if (!original) return forms;
   for (const [encoding, ext] of FORM_FILES) {
-    const form = await fileAt(file + ext);
+    const form = await fileInside(root, file + ext);
     if (form && form.mtimeMs >= original.mtimeMs) forms.set(encoding, file + ext);
   }
   return forms;
 }
 
-/** Maps a request path into `root`; undefined for anything that could leave it. */
-function resolveInside(root: string, urlPath: string): string | undefined {
+/** Longest request path looked up, in bytes as sent, and the deepest; the build has neither. */
+const MAX_PATH_BYTES = 2048;
+const MAX_SEGMENTS = 16;
+
+/** Build records written beside the client, not part of it. */
+const BUILD_RECORDS = new Set(['metadata.json']);
+
+/** The path's segments when it may name a file of the client; undefined for anything that could leave the root or is hidden. */
+function segmentsOf(urlPath: string): string[] | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -67,9 +74,33 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.some((s) => s === '..')) return undefined;
+  // Dot-files and folders (`..` among them) are never served.
+  if (segments.some((s) => s.startsWith('.'))) return undefined;
+  if (segments.length === 1 && BUILD_RECORDS.has(segments[0])) return undefined;
+  return segments;
+}
+
+/** Maps segments into `root`; undefined for anything outside it. */
+function resolveInside(root: string, segments: string[]): string | undefined {
   const file = path.join(root, ...segments);
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
+}
+
+/** The file when it is one and, symbolic links followed, still inside `root`. */
+async function fileInside(root: string, file: string): Promise<fs.Stats | undefined> {
+  if (!(await fileAt(file))) return undefined;
+  try {
+    const [real, realRoot] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(root)]);
+    return real.startsWith(realRoot + path.sep) ? fileAt(real) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function depthOver(urlPath: string, max: number): boolean {
+  let slashes = 0;
+  for (let i = urlPath.indexOf('/'); i >= 0; i = urlPath.indexOf('/', i + 1)) if (++slashes > max) return true;
+  return false;
 }
 
 /** `published` names the published builds, newest first; without one the build in `webDir` is served. */
@@ -77,8 +108,8 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
   const built = path.resolve(webDir);
 
   /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
-  async function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
-    const forms = await compressedForms(file);
+  async function send(req: FastifyRequest, reply: FastifyReply, root: string, file: string, cache: string): Promise<FastifyReply> {
+    const forms = await compressedForms(root, file);
     const encoding = forms.size > 0 ? acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]) : undefined;
     // A form removed since it was looked up gives way to the file itself.
     const compressed = encoding && (await openRead(forms.get(encoding)!));
@@ -93,31 +124,35 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
   }
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const urlPath = req.url.split('?')[0];
-    if (urlPath.startsWith('/media/')) return reply.code(404).type('text/plain').send('not found');
+    const mark = req.url.indexOf('?');
+    const urlPath = mark < 0 ? req.url : req.url.slice(0, mark);
+    if (urlPath.length > MAX_PATH_BYTES) return reply.code(414).type('text/plain').send('path too long');
+    if (urlPath.startsWith('/media/') || depthOver(urlPath, MAX_SEGMENTS)) return reply.code(404).type('text/plain').send('not found');
+    const segments = segmentsOf(urlPath);
+    if (segments === undefined) return reply.code(404).type('text/plain').send('not found');
     // Pages of older builds still load their own files, so every build is searched, newest first.
     const roots = [...published(), built];
     const index = path.join(roots[0], 'index.html');
     let file = '';
     for (const root of roots) {
-      const inside = resolveInside(root, urlPath);
+      const inside = resolveInside(root, segments);
       if (inside === undefined) return reply.code(404).type('text/plain').send('not found');
       file = inside;
-      if (file !== root && (await fileAt(file))) {
+      if (file !== root && (await fileInside(root, file))) {
         const relative = path.relative(root, file).split(path.sep).join('/');
-        return send(req, reply, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+        return send(req, reply, root, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
       }
     }
     if (path.extname(file) !== '' && !file.endsWith('.html')) {
       return reply.code(404).type('text/plain').send('not found');
     }
-    if (!(await fileAt(index))) {
+    if (!(await fileInside(roots[0], index))) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The web client is not built yet: run `npm run build:web`, or start with `npm start`.');
     }
-    return send(req, reply, index, 'no-cache');
+    return send(req, reply, roots[0], index, 'no-cache');
   };
 }
 

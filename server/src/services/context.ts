@@ -1,7 +1,8 @@
+import type { AnswerOf, ServiceName } from '../../../protocol/services';
 import { digestOf, TOKEN_FORMAT } from '../accounts/auth';
 import type { Config } from '../config';
 import type { AvatarStore } from '../media/avatars';
-import type { AnswerCache } from '../plugins/app/answerCache';
+import type { AnswerCache, KeptAnswer } from '../plugins/app/answerCache';
 import type { Storage, UserRow } from '../storage/contract';
 import type { Params } from '../wire/params';
 import type { Addresses } from '../wire/records';
@@ -34,4 +35,5 @@ export class ServiceContext {
   }
 }
 
-export type Handler = (ctx: ServiceContext) => unknown;
+/** Answers service `S`: its answer, or the kept envelope of it. */
+export type Handler<S extends ServiceName> = (ctx: ServiceContext) => Promise<AnswerOf<S> | KeptAnswer<AnswerOf<S>>>;

@@ -1,11 +1,11 @@
 
 import type { Handler } from './context';
-import { login, register, thirdLogin } from './user';
+import { login, logout, register, thirdLogin } from './user';
 import { specialFollow, specialFollowList, userEdit, vodGkList, vodLike, vodLikeList } from './userop';
 import { discover, getClassVods, recommend, specialDetail, vodDetail, vodSearch } from './video';
 import type { ServiceName } from '../../../protocol/services';
 
-export const handlers: Record<ServiceName, Handler> = {
+export const handlers: { [S in ServiceName]: Handler<S> } = {
   'App.Video.Recommend': recommend,
   'App.Video.GetClassVods': getClassVods,
   'App.Video.VodDetail': vodDetail,
@@ -21,4 +21,5 @@ export const handlers: Record<ServiceName, Handler> = {
   'App.User.Login': login,
   'App.User.Register': register,
   'App.User.ThirdLogin': thirdLogin,
+  'App.User.Logout': logout,
 };

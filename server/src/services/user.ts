@@ -1,7 +1,7 @@
 // Accounts: registration, password login and the optional social login.
 import type { ServiceContext, Handler } from './context';
 import type { LoginRecord } from '../../../protocol/services';
-import { digestOf, hashSecret, newToken, verifySecret } from '../accounts/auth';
+import { digestOf, hashSecret, newToken, TOKEN_FORMAT, verifySecret } from '../accounts/auth';
 import { HashingBusy } from '../accounts/hashing';
 import type { UserRow } from '../storage/contract';
 import { hasControlChars, withoutControlChars } from '../wire/params';
@@ -9,6 +9,8 @@ import { badRequest, loginNeeded, Refusal } from '../wire/refusal';
 
 const DIGEST = /^[0-9a-f]{32}$/;
 const MAX_USERNAME = 32;
+/** The client sends the MD5 of what was typed, so an empty box arrives as this. */
+const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 
 async function loginRecord(ctx: ServiceContext, user: UserRow): Promise<LoginRecord> {
   const token = newToken();
@@ -43,8 +45,9 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 }
 
 /** Names that differ only in Unicode form or case are one account (see `nameKey`). */
-export const register: Handler = async (ctx): Promise<LoginRecord> => {
+export const register: Handler<'App.User.Register'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
+  if (digest === EMPTY_DIGEST) throw badRequest('密码不能为空');
   if (await ctx.storage.userByName(username)) throw new Refusal(409, '该账号已被注册');
   const pwdHash = await hashing(hashSecret(digest));
   const user = await ctx.storage.createUser({ username, pwdHash, nickname: username });
@@ -52,7 +55,7 @@ export const register: Handler = async (ctx): Promise<LoginRecord> => {
   return loginRecord(ctx, user);
 };
 
-export const login: Handler = async (ctx): Promise<LoginRecord> => {
+export const login: Handler<'App.User.Login'> = async (ctx): Promise<LoginRecord> => {
   const { username, digest } = credentials(ctx);
   const user = await ctx.storage.userByName(username);
   const ok = await hashing(verifySecret(digest, user?.pwd_hash));
@@ -74,7 +77,7 @@ function outsideAddress(value: string | undefined): string {
  * Sign-in by a social-login id that the service cannot verify: off unless the deployment turns
  * it on, since anyone could send anyone's id.
  */
-export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
+export const thirdLogin: Handler<'App.User.ThirdLogin'> = async (ctx): Promise<LoginRecord> => {
   if (!ctx.config.thirdLoginEnabled) throw new Refusal(403, '暂不支持第三方登录，请使用账号密码登录');
   const { params, storage } = ctx;
   const thirdId = params.text('thirdToken', 200);
@@ -95,4 +98,12 @@ export const thirdLogin: Handler = async (ctx): Promise<LoginRecord> => {
   const user = created ?? (await storage.userByThird(binding.type, binding.id));
   if (!user) throw new Refusal(500, '登录失败，请稍后再试');
   return loginRecord(ctx, user);
+};
+
+/** Ends the caller's session: the token sent is deleted. A token unknown or already ended gets the same answer. */
+export const logout: Handler<'App.User.Logout'> = async (ctx): Promise<null> => {
+  const token = ctx.params.optional('token');
+  if (!token) throw loginNeeded();
+  if (TOKEN_FORMAT.test(token)) await ctx.storage.removeToken(digestOf(token));
+  return null;
 };

@@ -1,18 +1,23 @@
 // The logged-in user's own lists and profile edits.
 import type { Handler } from './context';
 import type { FollowEntry, UserEditAnswer, WrappedVod } from '../../../protocol/services';
-import { reencodeAvatar } from '../media/avatars';
+import { EncoderBusy, EncoderTimeout } from '../media/avatarEncoder';
+import type { AvatarStore } from '../media/avatars';
+import { jpegLayout } from '../media/jpeg';
 import { hasControlChars } from '../wire/params';
 import { AVATAR_PREFIX, followEntry, wrappedVod } from '../wire/records';
-import { badRequest, notFound, tooLarge } from '../wire/refusal';
+import { badRequest, notFound, Refusal, tooLarge } from '../wire/refusal';
 
 const LIST_LIMIT = 200;
 const MAX_AVATAR_BYTES = 40 * 1024;
 const MAX_NICKNAME = 20;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The client sends at most 100 × 100 in a few scans; more is refused before it is decoded. */
+const MAX_UPLOAD_SIDE = 512;
+const MAX_UPLOAD_SCANS = 32;
 
-export const vodLike: Handler = async (ctx) => {
+export const vodLike: Handler<'App.Userop.VodLike'> = async (ctx) => {
   const user = await ctx.requireUser();
   const id = ctx.params.id('vodID');
   const on = ctx.params.toggle('type');
@@ -21,7 +26,7 @@ export const vodLike: Handler = async (ctx) => {
   return { is_like: on ? 1 : 0 };
 };
 
-export const specialFollow: Handler = async (ctx) => {
+export const specialFollow: Handler<'App.Userop.SpecialFollow'> = async (ctx) => {
   const user = await ctx.requireUser();
   const id = ctx.params.id('specialID');
   const on = ctx.params.toggle('type');
@@ -30,22 +35,22 @@ export const specialFollow: Handler = async (ctx) => {
   return { is_follow: on ? 1 : 0 };
 };
 
-export const specialFollowList: Handler = async (ctx): Promise<FollowEntry[]> => {
+export const specialFollowList: Handler<'App.Userop.SpecialFollowList'> = async (ctx): Promise<FollowEntry[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.followedChannels(user.id, LIST_LIMIT)).map((c) => followEntry(c, ctx.addresses));
 };
 
-export const vodLikeList: Handler = async (ctx): Promise<WrappedVod[]> => {
+export const vodLikeList: Handler<'App.Userop.VodLikeList'> = async (ctx): Promise<WrappedVod[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.likedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
 
-export const vodGkList: Handler = async (ctx): Promise<WrappedVod[]> => {
+export const vodGkList: Handler<'App.Userop.VodGkList'> = async (ctx): Promise<WrappedVod[]> => {
   const user = await ctx.requireUser();
   return (await ctx.storage.watchedTitles(user.id, LIST_LIMIT)).map((t) => wrappedVod(t, ctx.addresses));
 };
 
-/** Decodes and checks an avatar upload: a JPEG data address within the size limit (decoded in full later). */
+/** Decodes and checks an avatar upload: a JPEG data address within the size limit whose markers say it is cheap to decode. */
 function avatarBytes(userFace: string): Buffer {
   if (!userFace.startsWith(JPEG_PREFIX)) throw badRequest('头像须为 JPEG 图片');
   const data = userFace.slice(JPEG_PREFIX.length);
@@ -53,10 +58,26 @@ function avatarBytes(userFace: string): Buffer {
   if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('头像数据无效');
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > MAX_AVATAR_BYTES) throw tooLarge('头像图片过大');
-  const soi = bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   const eoi = bytes.length >= 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
-  if (!soi || !eoi) throw badRequest('头像须为 JPEG 图片');
+  const layout = eoi ? jpegLayout(bytes) : undefined;
+  if (!layout) throw badRequest('头像须为 JPEG 图片');
+  if (layout.width > MAX_UPLOAD_SIDE || layout.height > MAX_UPLOAD_SIDE) throw tooLarge('头像图片尺寸过大');
+  if (layout.scans > MAX_UPLOAD_SCANS) throw badRequest('头像图片无效');
   return bytes;
+}
+
+/** The upload decoded and encoded afresh, at most 100 × 100 and without its metadata. */
+async function reencoded(avatars: AvatarStore, upload: Buffer): Promise<Buffer> {
+  let jpeg: Buffer | undefined;
+  try {
+    jpeg = await avatars.encode(upload);
+  } catch (err) {
+    if (err instanceof EncoderBusy) throw new Refusal(503, '服务器繁忙，请稍后再试');
+    if (err instanceof EncoderTimeout) throw badRequest('头像图片无效');
+    throw err;
+  }
+  if (!jpeg) throw badRequest('头像须为 JPEG 图片');
+  return jpeg;
 }
 
 function checkedNickname(nickname: string): string {
@@ -66,7 +87,7 @@ function checkedNickname(nickname: string): string {
   return nickname;
 }
 
-export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
+export const userEdit: Handler<'App.Userop.UserEdit'> = async (ctx): Promise<UserEditAnswer> => {
   const { params, storage, avatars } = ctx;
   const user = await ctx.requireUser();
   const hasFace = params.has('userFace');
@@ -77,10 +98,10 @@ export const userEdit: Handler = async (ctx): Promise<UserEditAnswer> => {
     await storage.setNickname(user.id, nickname);
     return { nickname };
   }
-  const jpeg = await reencodeAvatar(avatarBytes(params.text('userFace', Infinity)));
-  if (!jpeg) throw badRequest('头像须为 JPEG 图片');
+  const jpeg = await reencoded(avatars, avatarBytes(params.text('userFace', Infinity)));
   const file = avatars.save(jpeg);
-  await storage.setFace(user.id, AVATAR_PREFIX + file);
-  if (user.face.startsWith(AVATAR_PREFIX)) avatars.remove(user.face.slice(AVATAR_PREFIX.length));
+  // Of uploads running side by side, each removes the avatar it replaced, so only the last stays.
+  const replaced = await storage.setFace(user.id, AVATAR_PREFIX + file);
+  if (replaced?.startsWith(AVATAR_PREFIX)) avatars.remove(replaced.slice(AVATAR_PREFIX.length));
   return { user_face: ctx.addresses.face({ ...user, face: AVATAR_PREFIX + file }) };
 };

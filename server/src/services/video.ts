@@ -9,8 +9,9 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import { unkept } from '../plugins/app/answerCache';
+import { unkept, type KeptAnswer, type Unkept } from '../plugins/app/answerCache';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
+import { hasControlChars } from '../wire/params';
 import { episode, slide, vodItem, type Addresses } from '../wire/records';
 import { badRequest, notFound } from '../wire/refusal';
 
@@ -25,7 +26,7 @@ function pageSize(value: number): number {
 }
 
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<unknown>): Promise<unknown> {
+function kept<T>(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<T | Unkept<T>>): Promise<T | KeptAnswer<T>> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
@@ -39,7 +40,7 @@ function groupByChannel(titles: SectionTitleRow[], a: Addresses): Map<number, Vo
   return groups;
 }
 
-export const recommend: Handler = (ctx) => kept(ctx, ['recommend'], () => recommendAnswer(ctx));
+export const recommend: Handler<'App.Video.Recommend'> = (ctx) => kept(ctx, ['recommend'], () => recommendAnswer(ctx));
 
 async function recommendAnswer({ storage, addresses: a }: ServiceContext): Promise<RecommendAnswer> {
   const [{ channels, titles }, categories, slides] = await Promise.all([
@@ -68,7 +69,7 @@ function offers(values: string, value: string): boolean {
   return value === '' || values.split(',').includes(value);
 }
 
-export const getClassVods: Handler = (ctx) => {
+export const getClassVods: Handler<'App.Video.GetClassVods'> = (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const listId = params.id('listID');
   const filter = { type: params.filter('type'), area: params.filter('area'), year: params.filter('year') };
@@ -93,7 +94,7 @@ export const getClassVods: Handler = (ctx) => {
 // A title and a channel are the same for every caller but for the flag, so each is kept once per
 // flag value and the caller's flag picks one.
 
-export const vodDetail: Handler = async (ctx) => {
+export const vodDetail: Handler<'App.Video.VodDetail'> = async (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('vodID');
   const viewer = await ctx.viewer();
@@ -115,7 +116,7 @@ export const vodDetail: Handler = async (ctx) => {
   return answer;
 };
 
-export const specialDetail: Handler = async (ctx) => {
+export const specialDetail: Handler<'App.Video.SpecialDetail'> = async (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('specialID');
   const viewer = await ctx.viewer();
@@ -135,15 +136,17 @@ export const specialDetail: Handler = async (ctx) => {
   });
 };
 
-export const vodSearch: Handler = async ({ params, storage, addresses: a }): Promise<VodItem[]> => {
+export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({ params, storage, addresses: a }): Promise<VodItem[]> => {
   const keywords = params.trimmed('keywords', 100);
   if (keywords === '') throw badRequest('请输入搜索关键词');
+  // Control characters include the separator of the searched text, which would match every title.
+  if (hasControlChars(keywords)) throw badRequest('搜索关键词含有无效字符');
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));
   return (await storage.searchTitles(keywords.toLowerCase(), size, (page - 1) * size)).map((r) => vodItem(r, a));
 };
 
-export const discover: Handler = (ctx) => kept(ctx, ['discover'], () => discoverAnswer(ctx));
+export const discover: Handler<'App.Discover.Index'> = (ctx) => kept(ctx, ['discover'], () => discoverAnswer(ctx));
 
 async function discoverAnswer({ storage, addresses: a }: ServiceContext): Promise<DiscoverAnswer> {
   const [{ channels, titles }, slides] = await Promise.all([storage.discoverSections(DISCOVER_PER_SECTION), storage.slides()]);

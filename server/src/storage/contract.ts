@@ -128,13 +128,16 @@ export interface AccountStore {
   userById(id: number): Promise<UserRow | undefined>;
   userByThird(type: number, id: string): Promise<UserRow | undefined>;
   setNickname(userId: number, nickname: string): Promise<void>;
-  setFace(userId: number, face: string): Promise<void>;
+  /** Sets the user's avatar and answers the one it replaced, read and written as one step. */
+  setFace(userId: number, face: string): Promise<string | undefined>;
 
   addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void>;
   trimTokens(userId: number, keep: number, batch: number): Promise<number>;
   usersOverTokenCap(keep: number, limit: number): Promise<number[]>;
   pruneExpiredTokens(now: number, batch: number): Promise<number>;
   userByToken(hash: string, now: number): Promise<UserRow | undefined>;
+  /** Deletes one token (a logout); answers whether it was there. */
+  removeToken(hash: string): Promise<boolean>;
 }
 
 /** Each user's likes, follows and watch history, newest first. */
@@ -166,6 +169,10 @@ export interface Storage extends CatalogueStore, AccountStore, ListStore, LimitS
   readonly created: boolean;
   /** Settles once the schema is up to date (and a new database seeded). */
   ready(): Promise<void>;
+  /** Asks the database now: true when it answers with the schema this code writes, false for another; throws when it does not answer. */
+  schemaCurrent(): Promise<boolean>;
+  /** Connections open, idle among them, and callers waiting for one. */
+  connections(): { open: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 

@@ -2,6 +2,7 @@
 
 import { mediaPath } from '../../../protocol/media';
 import type { EpisodeSource, FollowEntry, Slide, VodItem, WrappedVod } from '../../../protocol/services';
+import { artworkFile } from '../media/rasterArtwork';
 import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from '../storage/contract';
 
 /** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
@@ -12,15 +13,15 @@ export class Addresses {
   constructor(readonly origin: string) {}
 
   poster(row: TitleRow): string {
-    return row.pic ?? this.origin + mediaPath.poster(row.id);
+    return row.pic ?? this.origin + mediaPath.artwork('poster', artworkFile('poster', row.id, row.name));
   }
 
   logo(row: ChannelRow): string {
-    return row.logo ?? this.origin + mediaPath.logo(row.id);
+    return row.logo ?? this.origin + mediaPath.artwork('logo', artworkFile('logo', row.id, row.name));
   }
 
   slide(row: SlideRow): string {
-    return row.pic ?? this.origin + mediaPath.slide(row.id);
+    return row.pic ?? this.origin + mediaPath.artwork('slide', artworkFile('slide', row.id, row.name));
   }
 
   episode(titleId: number, row: EpisodeRow): string {

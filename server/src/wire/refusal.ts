@@ -1,3 +1,5 @@
+import type { ServiceEnvelope } from '../../../protocol/services';
+
 /** A request the service turns down: answered as the envelope with `ret` and a message for the user. */
 export class Refusal extends Error {
   constructor(
@@ -18,13 +20,7 @@ export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
 export const TOO_LONG = '请求内容过大';
 export const UNKNOWN_SERVICE = '未知的服务';
 
-export interface Envelope {
-  ret: number;
-  msg: string;
-  data: unknown;
-}
-
 /** The envelope of a refused call. */
-export function refusal(ret: number, msg: string): Envelope {
+export function refusal(ret: number, msg: string): ServiceEnvelope<null> {
   return { ret, msg, data: null };
 }

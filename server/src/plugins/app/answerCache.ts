@@ -53,8 +53,9 @@ function owned(buffer: Buffer): Buffer {
   return copy;
 }
 
-/** A successful envelope, encoded once, with its brotli and gzip forms when it is worth it. */
-export class KeptAnswer {
+/** A successful envelope of a `T`, encoded once, with its brotli and gzip forms when it is worth it. */
+export class KeptAnswer<T = unknown> {
+  declare private readonly answerType?: T;
   private br: Buffer | undefined;
   private gzip: Buffer | undefined;
   /** Settles when the compressed forms are made (or turned out not to be worth keeping). */
@@ -102,14 +103,17 @@ export class KeptAnswer {
 }
 
 /** An answer handed back as built and not kept (see `AnswerCache.keep`). */
-export class Unkept {
-  constructor(readonly data: unknown) {}
+export class Unkept<T = unknown> {
+  constructor(readonly data: T) {}
 }
 
 /** Wraps what a build answers when it is not worth keeping, such as a page for a filter value nobody is offered. */
-export function unkept(data: unknown): Unkept {
+export function unkept<T>(data: T): Unkept<T> {
   return new Unkept(data);
 }
+
+/** What a build answers: the data, or the data wrapped as not to be kept. */
+type Built<T> = T | Unkept<T>;
 
 /** A kept answer in the recency list, newest at the head. */
 interface Entry {
@@ -131,6 +135,9 @@ export class AnswerCache {
   private version: number | undefined;
   private charged = 0;
   private pendingVersion: Promise<number> | undefined;
+  /** Calls answered from a kept answer, and those that started a build. */
+  private hits = 0;
+  private misses = 0;
 
   /** `currentVersion` reads the catalogue version from the database. */
   constructor(
@@ -155,7 +162,7 @@ export class AnswerCache {
    * first few are handed back as built. While the version cannot be read (the database away) a
    * kept answer is still given; nothing else is.
    */
-  async keep(origin: string, parts: readonly (string | number)[], build: () => unknown): Promise<unknown> {
+  async keep<T>(origin: string, parts: readonly (string | number)[], build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
     const key = JSON.stringify([origin, ...parts]);
     let version: number;
     try {
@@ -163,19 +170,24 @@ export class AnswerCache {
       version = await this.freshVersion();
     } catch (err) {
       const kept = this.entries.get(key);
-      if (kept) return kept.answer;
+      if (kept) return kept.answer as KeptAnswer<T>;
       throw err;
     }
     if (version !== this.version) this.reset(version);
     const found = this.entries.get(key);
     if (found) {
+      this.hits++;
       this.unlink(found);
       this.link(found);
-      return found.answer;
+      return found.answer as KeptAnswer<T>;
     }
-    if (!this.admits(origin)) return dataOf(await build());
+    if (!this.admits(origin)) {
+      this.misses++;
+      return dataOf(await build());
+    }
     let pending = this.building.get(key);
     if (!pending) {
+      this.misses++;
       pending = this.built(key, version, build);
       this.building.set(key, pending);
       const settled = pending;
@@ -184,7 +196,7 @@ export class AnswerCache {
       };
       settled.then(done, done);
     }
-    return pending;
+    return pending as Promise<T | KeptAnswer<T>>;
   }
 
   private reset(version: number): void {
@@ -204,12 +216,12 @@ export class AnswerCache {
     return true;
   }
 
-  private async built(key: string, version: number, build: () => unknown): Promise<unknown> {
+  private async built<T>(key: string, version: number, build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
     const made = await build();
     if (made instanceof Unkept) return made.data;
     const identity = ownBuffer(JSON.stringify({ ret: 200, msg: '', data: made }));
     if (identity.length > Math.min(LARGEST_BYTES, this.budget)) return made;
-    const answer = new KeptAnswer(identity);
+    const answer = new KeptAnswer<T>(identity);
     // The catalogue changed while this one was built (another request read the newer version): given, not kept.
     if (version !== this.version) return answer;
     const entry: Entry = { key, answer, charged: costOf(key, answer), newer: undefined, older: undefined };
@@ -240,6 +252,10 @@ export class AnswerCache {
     return this.pendingVersion;
   }
 
+  stats(): { entries: number; bytes: number; hits: number; misses: number } {
+    return { entries: this.entries.size, bytes: this.charged, hits: this.hits, misses: this.misses };
+  }
+
   private link(entry: Entry): void {
     entry.older = this.newest;
     entry.newer = undefined;
@@ -267,7 +283,7 @@ export class AnswerCache {
   }
 }
 
-function dataOf(made: unknown): unknown {
+function dataOf<T>(made: Built<T>): T {
   return made instanceof Unkept ? made.data : made;
 }
 

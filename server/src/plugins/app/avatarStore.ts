@@ -11,7 +11,9 @@ declare module 'fastify' {
 }
 
 async function avatarStorePlugin(app: FastifyInstance): Promise<void> {
-  app.decorate('avatars', new AvatarStore(app.config.dataDir));
+  const avatars = new AvatarStore(app.config.dataDir);
+  app.decorate('avatars', avatars);
+  app.addHook('onClose', async () => avatars.close());
 }
 
 export default fp(avatarStorePlugin, { name: 'avatar-store' });

@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { INTERNAL_ERROR, refusal, TOO_LONG, UNKNOWN_SERVICE, type Envelope } from '../../wire/refusal';
+import type { ServiceEnvelope } from '../../../../protocol/services';
+import { INTERNAL_ERROR, refusal, TOO_LONG, UNKNOWN_SERVICE } from '../../wire/refusal';
 
 /** An address under /api that names no endpoint. */
-export async function unknownApiPath(req: FastifyRequest): Promise<Envelope> {
+export async function unknownApiPath(req: FastifyRequest): Promise<ServiceEnvelope<null>> {
   req.logLabel = 'api';
   req.ret = 404;
   return refusal(404, UNKNOWN_SERVICE);

@@ -8,13 +8,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { LOGIN_SERVICES } from '../../../../protocol/services';
 import { digestOf } from '../../accounts/auth';
 import { nameKey } from '../../accounts/names';
 import type { Config } from '../../config';
 import type { LimitStore, LoginFailures } from '../../storage/contract';
 import type { Query } from '../../wire/params';
 
-const LIMITED = new Set(['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin']);
+const LIMITED = new Set<string>(LOGIN_SERVICES);
 /** Calls that name an account for its limits (a registration counts for its address alone). */
 const BY_ACCOUNT = new Set(['App.User.Login', 'App.User.ThirdLogin']);
 /** Refusals remembered at most; past that the expired ones go, then all (the database still knows). */

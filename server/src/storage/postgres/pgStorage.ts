@@ -94,6 +94,15 @@ export class PgStorage implements Storage {
     await this.pool.end();
   }
 
+  async schemaCurrent(): Promise<boolean> {
+    const found = await this.row<{ version: number }>('SELECT version FROM schema_version');
+    return found?.version === MIGRATIONS.length;
+  }
+
+  connections(): { open: number; idle: number; waiting: number } {
+    return { open: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     // A connection lost between statements is reported by the next one; the event must not go unheard.
@@ -350,8 +359,13 @@ export class PgStorage implements Storage {
     await this.pool.query('UPDATE users SET nickname = $1 WHERE id = $2', [nickname, userId]);
   }
 
-  async setFace(userId: number, face: string): Promise<void> {
-    await this.pool.query('UPDATE users SET face = $1 WHERE id = $2', [face, userId]);
+  setFace(userId: number, face: string): Promise<string | undefined> {
+    return this.transaction(async (c) => {
+      // The row lock makes uploads of one user take turns, so each reads the face the one before it set.
+      const before = await this.row<{ face: string }>('SELECT face FROM users WHERE id = $1 FOR UPDATE', [userId], c);
+      await c.query('UPDATE users SET face = $1 WHERE id = $2', [face, userId]);
+      return before?.face;
+    });
   }
 
   addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void> {
@@ -400,6 +414,10 @@ export class PgStorage implements Storage {
       `SELECT ${USER_COLUMNS} FROM tokens k JOIN users u ON u.id = k.user_id WHERE k.hash = $1 AND k.expires_at > $2`,
       [hash, now],
     );
+  }
+
+  async removeToken(hash: string): Promise<boolean> {
+    return (await this.changes('DELETE FROM tokens WHERE hash = $1', [hash])) > 0;
   }
 
   async setLike(userId: number, titleId: number, on: boolean): Promise<void> {

@@ -145,6 +145,8 @@ export class SqliteStorage implements Storage {
       ),
       setNickname: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
       setFace: db.prepare<[string, number]>('UPDATE users SET face = ? WHERE id = ?'),
+      faceOf: db.prepare<[number], { face: string }>('SELECT face FROM users WHERE id = ?'),
+      removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?'),
       insertToken: db.prepare<[string, number, number]>(
         'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)',
       ),
@@ -230,6 +232,15 @@ export class SqliteStorage implements Storage {
 
   /** The schema is made when the file is opened. */
   async ready(): Promise<void> {}
+
+  async schemaCurrent(): Promise<boolean> {
+    return this.db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+  }
+
+  /** One connection, used by one call at a time. */
+  connections(): { open: number; idle: number; waiting: number } {
+    return { open: this.db.open ? 1 : 0, idle: this.db.open ? 1 : 0, waiting: 0 };
+  }
 
   async close(): Promise<void> {
     this.db.close();
@@ -424,8 +435,12 @@ export class SqliteStorage implements Storage {
     this.q.setNickname.run(nickname, userId);
   }
 
-  async setFace(userId: number, face: string): Promise<void> {
-    this.q.setFace.run(face, userId);
+  async setFace(userId: number, face: string): Promise<string | undefined> {
+    return this.db.transaction(() => {
+      const before = this.q.faceOf.get(userId)?.face;
+      this.q.setFace.run(face, userId);
+      return before;
+    })();
   }
 
   /** Adds a login token; of the user's tokens the `keep` newest stay (older ones go a batch at a time). */
@@ -453,6 +468,10 @@ export class SqliteStorage implements Storage {
 
   async userByToken(hash: string, now: number): Promise<UserRow | undefined> {
     return this.q.userByToken.get(hash, now);
+  }
+
+  async removeToken(hash: string): Promise<boolean> {
+    return this.q.removeToken.run(hash).changes > 0;
   }
 
   async setLike(userId: number, titleId: number, on: boolean): Promise<void> {

@@ -1,5 +1,5 @@
-// Steps shared by the channel and address roads: service calls from the test, an account, and a
-// data folder whose catalogue holds one very large channel.
+// Steps that go straight to the service rather than through the page: calls, a new account, a
+// login record in place before the page loads, and a data folder holding one very large channel.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,17 +7,14 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { LoginRecord, ServiceEnvelope } from '../protocol/services';
+import { serviceUrl } from '../protocol/query';
+import type { LoginRecord, ParamRecord, ServiceCall, ServiceEnvelope } from '../protocol/services';
 import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 /** One service call straight to the service, as the client would send it. */
-export async function callService<Answer>(
-  origin: string,
-  params: Record<string, string | number>,
-): Promise<Answer> {
-  const query = new URLSearchParams({ ...params, client: 'android', ip: '127.0.0.1' } as Record<string, string>);
-  const res = await fetch(`${origin}/api/?${query}`);
+export async function callService<Answer>(origin: string, params: ServiceCall<Answer> | ParamRecord): Promise<Answer> {
+  const res = await fetch(serviceUrl(`${origin}/api`, { ...params, client: 'android', ip: '127.0.0.1' }));
   const envelope = (await res.json()) as ServiceEnvelope;
   if (envelope.ret !== 200) throw new Error(`${params.service}: ${String(envelope.msg)}`);
   return envelope.data as Answer;

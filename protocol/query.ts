@@ -1,4 +1,5 @@
-import type { Scalar } from '../../protocol/services';
+// How a call goes on the wire: its parameters as one query string, in order, after the service's address.
+import type { Scalar } from './services';
 
 /** RFC 3986 percent-encoding of UTF-8: only letters, digits and "-._~" stay. */
 export function encodeComponent(text: string): string {
@@ -16,4 +17,14 @@ export function encodeQuery(record: Readonly<Record<string, Scalar | undefined |
     pairs.push(`${encodeComponent(name)}=${encodeComponent(String(value))}`);
   }
   return pairs.join('&');
+}
+
+/** Where the calls of the service whose API is at `base` (e.g. http://host/api) go: their query follows. */
+export function serviceEndpoint(base: string): string {
+  return base.replace(/\/+$/, '') + '/?';
+}
+
+/** The address of one call to the service whose API is at `base`. */
+export function serviceUrl(base: string, params: Readonly<Record<string, Scalar | undefined | null>>): string {
+  return serviceEndpoint(base) + encodeQuery(params);
 }

@@ -1,0 +1,51 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getTime } from './Time';
+import type { ThumbnailIndex } from './useStreamInfo';
+import { thumbnailAt } from './webvtt';
+
+export const PREVIEW_WIDTH = 128;
+
+export interface ScrubPreviewProps {
+  index: ThumbnailIndex;
+  time: number;
+}
+
+/** The thumbnail of a moment, cut from its sprite, with the moment's time under it. */
+export function ScrubPreview({ index, time }: ScrubPreviewProps) {
+  const thumbnail = thumbnailAt(index.thumbnails, time);
+  if (thumbnail === null) return null;
+  const scale = PREVIEW_WIDTH / thumbnail.width;
+  return (
+    <View style={styles.box} pointerEvents="none" testID="scrub-preview">
+      <View style={[styles.frame, { height: Math.round(thumbnail.height * scale) }]}>
+        <Image
+          source={{ uri: thumbnail.uri }}
+          contentFit="fill"
+          style={{
+            position: 'absolute',
+            left: -thumbnail.x * scale,
+            top: -thumbnail.y * scale,
+            width: index.sprite.width * scale,
+            height: index.sprite.height * scale,
+          }}
+        />
+      </View>
+      <Text style={styles.time}>{getTime(time)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: PREVIEW_WIDTH, alignItems: 'center' },
+  frame: {
+    width: PREVIEW_WIDTH,
+    overflow: 'hidden',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: '#000',
+  },
+  time: { color: '#FFFFFF', fontSize: 13, marginTop: 2, textShadowColor: '#000', textShadowRadius: 2 },
+});

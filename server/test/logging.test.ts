@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
+
+import { serviceEnv, serviceOrigin, startServer, tempDir } from './helpers';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+const requestLines = (text: string) =>
+  text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { msg: string; service?: string; ret?: number })
+    .filter((l) => l.msg === 'request');
+
+describe('the request log', () => {
+  test('a sample setting keeps one in N lines of answers that succeeded, and every refusal', async () => {
+    const s = await startServer({ logSample: 4 });
+    try {
+      for (let i = 0; i < 8; i++) assert.equal((await s.call('App.Video.Recommend')).ret, 200);
+      for (let i = 0; i < 3; i++) assert.equal((await s.call('App.Video.VodDetail', { vodID: 'x' })).ret, 400);
+      const lines = requestLines(s.logs.join(''));
+      assert.deepEqual(
+        lines.map((l) => [l.service, l.ret]),
+        [['App.Video.Recommend', 200], ['App.Video.Recommend', 200], ...new Array(3).fill(['App.Video.VodDetail', 400])],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a log file moved away is reopened under its name on SIGHUP', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, 'service.log');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...(await serviceEnv(dataDir)), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', LOG_FILE: file },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const origin = await serviceOrigin(child);
+      const waitFor = async (f: string, service: string) => {
+        for (let i = 0; i < 100; i++) {
+          if (fs.existsSync(f) && requestLines(fs.readFileSync(f, 'utf8')).some((l) => l.service === service)) return;
+          await delay(50);
+        }
+        assert.fail(`${service} never reached ${f}`);
+      };
+      await fetch(`${origin}/api/?service=App.Video.Recommend`);
+      await waitFor(file, 'App.Video.Recommend');
+      fs.renameSync(file, `${file}.1`);
+      child.kill('SIGHUP');
+      await delay(200);
+      await fetch(`${origin}/api/?service=App.Discover.Index`);
+      await waitFor(file, 'App.Discover.Index');
+      assert.ok(!requestLines(fs.readFileSync(`${file}.1`, 'utf8')).some((l) => l.service === 'App.Discover.Index'));
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});
