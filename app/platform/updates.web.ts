@@ -52,7 +52,8 @@ const webDriver: UpdateDriver = {
     return true;
   },
   async restart() {
-    await takeUpNewWorker();
+    // The new build's worker takes over first, so the reload never starts from the old one.
+    if ('serviceWorker' in navigator) await takeUpNewWorker();
     window.location.reload();
   },
 };
