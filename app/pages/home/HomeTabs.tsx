@@ -1,19 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { CategoryPage } from './CategoryPage';
+import { Pager } from './Pager';
+import type { PageRoute } from './pagerTypes';
 import { RecommendPage } from './RecommendPage';
-import { calls, type CategoryTab, type RecommendAnswer } from '../../../protocol/services';
+import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { showErrorAlert } from '../../platform/prompts';
-
-interface PageRoute {
-  key: string;
-  title: string;
-  listID?: CategoryTab['list_id'];
-}
 
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
@@ -30,7 +25,7 @@ export function HomeTabs() {
   }, []);
 
   const cats = listOf(answer?.cats);
-  const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) =>
+  const renderPage = (route: PageRoute) =>
     route.listID === undefined ? <RecommendPage answer={answer} /> : <CategoryPage type={route.listID} />;
 
   if (cats.length === 0) return <View style={styles.page} />;
@@ -42,24 +37,7 @@ export function HomeTabs() {
 
   return (
     <View style={[styles.page, System.iOS && styles.iosTop]}>
-      <TabView
-        navigationState={{ index, routes }}
-        onIndexChange={setIndex}
-        renderScene={renderScene}
-        lazy
-        initialLayout={{ width: System.WIDTH }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            scrollEnabled
-            activeColor="#000"
-            inactiveColor={THEME.TXT_LEV_3}
-            style={styles.tabBar}
-            tabStyle={styles.tab}
-            indicatorStyle={styles.indicator}
-          />
-        )}
-      />
+      <Pager routes={routes} index={index} onIndexChange={setIndex} renderPage={renderPage} />
     </View>
   );
 }
@@ -67,7 +45,4 @@ export function HomeTabs() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME.BackgroundColor },
   iosTop: { marginTop: 20 },
-  tabBar: { backgroundColor: THEME.BackgroundColor, elevation: 0, shadowOpacity: 0 },
-  tab: { width: 'auto', minWidth: 64, paddingHorizontal: 12 },
-  indicator: { backgroundColor: THEME.TabBarActiveTintColor, height: 3 },
 });
