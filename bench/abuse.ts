@@ -2,7 +2,6 @@
 // requests and time. Prints: bogus-login floods and what they do to a real login, media and the
 // web client; missed searches and what 16 searching clients do to VodDetail; and how long a new
 // client waits while 1,100 idle connections are open under an open-file limit of 1,024.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +13,7 @@ import { serviceUrl } from '../protocol/query';
 import type { CatalogueInput } from '../server/src/catalogue/input';
 import { demoCatalogue } from '../server/src/catalogue/seed';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
+import { startServiceProcess, type ServiceProcess } from '../server/test/helpers';
 
 const ROOT = path.join(__dirname, '..');
 const TITLES = 20_000;
@@ -83,42 +83,9 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (v: number) => (Number.isNaN(v) ? '   n/a' : `${v.toFixed(1).padStart(7)} ms`);
 
-interface Service {
-  origin: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
 /** Runs the service as operators do (server/src/main.ts) in a child with a low open-file limit. */
-async function startService(dataDir: string, webDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(
-    'prlimit',
-    [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-  });
-  return {
-    origin,
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+async function startService(dataDir: string, webDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startServiceProcess({ ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', ...env }, FILE_LIMIT);
 }
 
 async function until(deadline: number, body: () => Promise<void>): Promise<void> {

@@ -2,7 +2,7 @@
 // one, two and four processes sharing a PostgreSQL database (a throw-away cluster of this run).
 // Each process runs as operators start it, and gets its own load generator process with an equal
 // share of the connections; a row adds the rates and shows the worst p99.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,11 +11,11 @@ import autocannon from 'autocannon';
 
 import { serviceUrl } from '../protocol/query';
 import { ensurePostgres, startCluster } from '../scripts/pg-cluster.mjs';
+import { startServiceProcess, type ServiceProcess } from '../server/test/helpers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const USERS = 64;
-const ROOT = path.join(__dirname, '..');
 
 interface LoadPlan {
   origin: string;
@@ -87,42 +87,14 @@ function inChild(plan: LoadPlan): Promise<LoadResult> {
   });
 }
 
-interface Service {
-  origin: string;
-  child: ChildProcess;
-}
-
-function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_PER_ADDRESS: '0',
-      LOGIN_RATE_PER_ACCOUNT: '0',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve({ origin: `http://127.0.0.1:${m[1]}`, child });
-    });
-    child.once('exit', (code) => reject(new Error(`a service process exited (${code})`)));
-  });
-}
-
-function stopService(s: Service): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.child.exitCode !== null) return resolve();
-    s.child.once('exit', () => resolve());
-    s.child.kill('SIGTERM');
+function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  return startServiceProcess({
+    ...process.env,
+    ...env,
+    LOG_LEVEL: 'warn',
+    LOGIN_RATE_PER_ADDRESS: '0',
+    LOGIN_RATE_PER_ACCOUNT: '0',
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
 }
 
@@ -147,9 +119,9 @@ async function prepare(origin: string, prefix: string): Promise<string[]> {
   return tokens;
 }
 
-async function measure(services: Service[], mix: 'read' | 'write', tokens: string[]): Promise<LoadResult> {
+async function measure(services: ServiceProcess[], mix: 'read' | 'write', tokens: string[]): Promise<LoadResult> {
   const share = Math.max(1, Math.round(CONNECTIONS / services.length));
-  const plan = (s: Service, seconds: number): LoadPlan => ({ origin: s.origin, mix, connections: share, seconds, tokens });
+  const plan = (s: ServiceProcess, seconds: number): LoadPlan => ({ origin: s.origin, mix, connections: share, seconds, tokens });
   await Promise.all(services.map((s) => inChild(plan(s, 1))));
   const results = await Promise.all(services.map((s) => inChild(plan(s, SECONDS))));
   return {
@@ -172,7 +144,7 @@ async function main(): Promise<void> {
     ];
     let round = 0;
     for (const [name, count, env] of setups) {
-      const services: Service[] = [];
+      const services: ServiceProcess[] = [];
       try {
         for (let i = 0; i < count; i++) services.push(await startService(env));
         const tokens = await prepare(services[0].origin, `bench${round++}-`);
@@ -180,7 +152,7 @@ async function main(): Promise<void> {
         const write = await measure(services, 'write', tokens);
         rows.push({ name, processes: count, read, write });
       } finally {
-        await Promise.all(services.map(stopService));
+        await Promise.all(services.map((s) => s.stop()));
       }
     }
   } finally {

@@ -9,6 +9,7 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-android-'));
 
+/** @param {string} dir */
 function bytecodeFiles(dir) {
   return fs.readdirSync(dir, { recursive: true }).filter((name) => String(name).endsWith('.hbc'));
 }

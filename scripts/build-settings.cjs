@@ -7,6 +7,7 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** @type {string | undefined} */
 let memo;
 
 /** Hex SHA-256 of the public app configuration. */

@@ -14,6 +14,7 @@ const TXT_LEV_2 = '#4c4c4c';
 const TXT_LEV_3 = '#8a8a8a';
 const LIKED = '#e5484d';
 
+/** @param {string} color @param {number} width */
 const line = (color, width) =>
   `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
@@ -22,9 +23,16 @@ const HEART =
   'C16 6.3 17.8 5.1 20 5.1C23.2 5.1 25.8 7.7 25.8 11.1C25.8 18.6 15 25.2 15 25.2Z';
 
 /** A gear of `teeth` teeth around a round hole, centred in a square of `size`. */
+/**
+ * @param {number} size
+ * @param {number} teeth
+ * @param {number} outer
+ * @param {number} inner
+ * @param {number} hole
+ */
 function gear(size, teeth, outer, inner, hole) {
   const c = size / 2;
-  const point = (radius, angle) =>
+  const point = (/** @type {number} */ radius, /** @type {number} */ angle) =>
     `${(c + radius * Math.cos(angle)).toFixed(3)} ${(c + radius * Math.sin(angle)).toFixed(3)}`;
   const step = (2 * Math.PI) / teeth;
   // Each tooth: a flat top a little narrower than its root, so its flanks slope.
@@ -77,6 +85,7 @@ const DRAWINGS = {
   },
 };
 
+/** @param {{ size: number; body: string }} image */
 const svg = ({ size, body }) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 

@@ -26,9 +26,11 @@ const publicUrl = `http://localhost:${frontPort}`;
 
 const cluster = await startCluster();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-processes-'));
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 let stopping = false;
 
+/** @param {number} code */
 function stop(code) {
   if (stopping) return;
   stopping = true;
@@ -41,6 +43,7 @@ function stop(code) {
 }
 process.on('SIGINT', () => stop(0)).on('SIGTERM', () => stop(0));
 
+/** @type {number[]} */
 const backends = [];
 for (let i = 0; i < count; i++) {
   const port = await freePort();
@@ -68,7 +71,7 @@ for (let i = 0; i < count; i++) {
   // Wait for it: the first one also creates the schema and loads the demo catalogue.
   await new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('is running')) resolve();
+      if (String(chunk).includes('is running')) resolve(undefined);
     });
   });
   backends.push(port);

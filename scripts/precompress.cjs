@@ -13,7 +13,7 @@ const MIN_BYTES = 1024;
 const FORMS = [
   {
     ext: '.br',
-    compress: (data) =>
+    compress: (/** @type {Buffer} */ data) =>
       zlib.brotliCompressSync(data, {
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
@@ -22,9 +22,13 @@ const FORMS = [
         },
       }),
   },
-  { ext: '.gz', compress: (data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }) },
+  { ext: '.gz', compress: (/** @type {Buffer} */ data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }) },
 ];
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
@@ -34,6 +38,7 @@ function filesUnder(dir) {
 }
 
 /** Compresses every text file of `dir`; answers the byte totals before and after. */
+/** @param {string} dir */
 function precompress(dir) {
   const totals = { files: 0, bytes: 0, br: 0, gz: 0 };
   for (const file of filesUnder(dir)) {
@@ -48,7 +53,7 @@ function precompress(dir) {
       // A form that saves nothing is not kept, so the service sends the file itself.
       if (packed.length < data.length) fs.writeFileSync(target, packed);
       else fs.rmSync(target, { force: true });
-      totals[form.ext.slice(1)] += Math.min(packed.length, data.length);
+      totals[/** @type {'br' | 'gz'} */ (form.ext.slice(1))] += Math.min(packed.length, data.length);
     }
   }
   return totals;
@@ -59,6 +64,6 @@ module.exports = { precompress };
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] || process.env.WEB_DIR || path.join(__dirname, '..', 'dist'));
   const t = precompress(dir);
-  const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
+  const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(0)} KiB`;
   console.log(`Precompressed ${t.files} files in ${dir}: ${kb(t.bytes)}, brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);
 }

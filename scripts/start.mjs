@@ -10,7 +10,7 @@ const { ROOT, ensureWebBuild } = require('./web-build.cjs');
 try {
   ensureWebBuild();
 } catch (err) {
-  console.error(`npm start: ${err.message}`);
+  console.error(`npm start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
 
@@ -24,5 +24,5 @@ const service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'ser
   env,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -24,6 +24,7 @@ const DIST = path.resolve(process.env.WEB_DIR || path.join(ROOT, 'dist'));
 const SETTINGS_FILE = '.build-settings.json';
 
 /** Newest modification time (ms) of a file or of the files under a folder; 0 when absent. */
+/** @param {string} file @returns {number} */
 function newest(file) {
   let stat;
   try {
@@ -37,6 +38,7 @@ function newest(file) {
   return latest;
 }
 
+/** @param {string} dir */
 function recordedFingerprint(dir) {
   try {
     return JSON.parse(fs.readFileSync(path.join(dir, SETTINGS_FILE), 'utf8')).fingerprint;
@@ -46,6 +48,7 @@ function recordedFingerprint(dir) {
 }
 
 /** Why the build in `dir` must be made again, or null when it is current. */
+/** @param {string} dir */
 function staleReason(dir) {
   const built = newest(path.join(dir, 'index.html'));
   if (built === 0) return 'no build yet';
@@ -85,7 +88,7 @@ if (require.main === module) {
   try {
     if (!ensureWebBuild()) console.log(`The web client in ${path.relative(ROOT, DIST) || '.'} is up to date.`);
   } catch (err) {
-    console.error(err.message);
+    console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
 }

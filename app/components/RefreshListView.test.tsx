@@ -16,7 +16,10 @@ function setup(data: Cell[], refreshState: RefreshState, onHeaderRefresh: () => 
   const view = render(<RefreshListView {...props} data={data} refreshState={refreshState} />);
   const rerender = (next: Cell[], state: RefreshState) =>
     view.rerender(<RefreshListView {...props} data={next} refreshState={state} />);
-  const reachEnd = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }));
+  const reachEnd = () =>
+    act(() => {
+      screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
+    });
   return { onFooterRefresh, rerender, reachEnd };
 }
 
@@ -64,7 +67,9 @@ describe('RefreshListView', () => {
     const onHeaderRefresh = jest.fn(() => new Promise<void>((resolve) => (settle = resolve)));
     setup(cells(1, 6), RefreshState.Idle, onHeaderRefresh);
     const control = () => screen.UNSAFE_getByType(RefreshControl);
-    act(() => control().props.onRefresh());
+    act(() => {
+      control().props.onRefresh();
+    });
     expect(onHeaderRefresh).toHaveBeenCalledTimes(1);
     expect(control().props.refreshing).toBe(true);
     await act(async () => settle());

@@ -10,6 +10,7 @@ import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, TabParamList } from './routes';
+import { ScreenHeading } from '../components/ScreenHeading';
 import { Glyph, type GlyphName } from '../glyphs';
 import { HomeTabs } from '../pages/home/HomeTabs';
 
@@ -45,8 +46,11 @@ function Main() {
       initialRouteName="Home"
       backBehavior="none"
       screenOptions={{
-        headerShown: false,
+        // The tabs draw no header; their label is the screen's heading for screen readers.
+        header: ({ options }) => <ScreenHeading title={String(options.tabBarLabel ?? '')} />,
         tabBarActiveTintColor: '#000',
+        // Dark enough for small labels on white (4.9:1).
+        tabBarInactiveTintColor: '#707070',
         tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
         tabBarStyle: { height: 56 + bottom },
       }}

@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { configureHashing } from './accounts/auth';
 import type { Config } from './config';
 import { connectionCap, limitConnections } from './http/connections';
-import answerCache from './plugins/app/answerCache';
+import answers from './plugins/app/answers';
 import artworkStore from './plugins/app/artworkStore';
 import avatarStore from './plugins/app/avatarStore';
 import editLimits from './plugins/app/editLimits';
@@ -78,9 +78,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
       // An address that cannot be decoded; its text (and any token in it) is not echoed.
       req.logLabel = 'bad-address';
-      if (!req.url.startsWith('/api')) return reply.code(400).type('text/plain').send('bad request');
+      if (!req.url.startsWith('/api')) {
+        void reply.code(400).type('text/plain').send('bad request');
+        return;
+      }
       req.ret = 400;
-      return reply.code(200).send(refusal(400, '请求地址无效'));
+      void reply.code(200).send(refusal(400, '请求地址无效'));
     },
     // The query string is parsed by the API handler itself, with RFC 3986 decoding.
     routerOptions: { querystringParser: () => ({}) },
@@ -100,7 +103,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   void app.register(loginLimits);
   void app.register(editLimits);
   void app.register(securityHeaders);
-  void app.register(answerCache);
+  void app.register(answers);
   void app.register(requestLog);
   void app.register(metrics);
   void app.register(methodFilter);

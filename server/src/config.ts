@@ -56,6 +56,8 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   /** Origins besides the service's own whose images and streams the web client may show. */
   mediaOrigins: string[];
+  /** Where the media folder (`dataDir`/media) is published, e.g. a CDN; empty: this service, under /media/library. */
+  mediaUrl: string;
   /** Path of the PEM private key that signs update manifests; empty: Android updates are not served. */
   updatesPrivateKey: string;
 }
@@ -85,6 +87,12 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+}
+
+function mediaUrl(value: string | undefined): string {
+  if (!value) return '';
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value)) throw new Error('MEDIA_URL must be an http:// or https:// address');
+  return value.replace(/\/+$/, '');
 }
 
 function databaseUrl(value: string | undefined): string {
@@ -130,6 +138,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutSeconds: positiveInt(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') || 30,
     keepAliveTimeoutSeconds: positiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, 'KEEP_ALIVE_TIMEOUT_SECONDS') || 5,
     mediaOrigins: list(env.MEDIA_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    mediaUrl: mediaUrl(env.MEDIA_URL),
     updatesPrivateKey: keyPath(env.UPDATES_PRIVATE_KEY),
   };
 }

@@ -11,7 +11,7 @@ import vm from 'node:vm';
 import { register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
 import { serviceUrl } from '../../protocol/query';
 import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, ServiceEnvelope, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
-import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/plugins/app/answerCache';
+import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/wire/answerCache';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;

@@ -1,34 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { serviceEnv, serviceOrigin, tempDir } from './helpers';
+import { serviceEnv, startServiceProcess, tempDir, type ServiceProcess } from './helpers';
 import { connectionCap } from '../src/http/connections';
 
-const ROOT = path.join(__dirname, '..', '..');
 const FILE_LIMIT = 256;
 const IDLE = 300;
 
 /** The service as operators start it, in a child whose open files are limited to FILE_LIMIT. */
-async function startChild(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(
-    'prlimit',
-    [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    { cwd: ROOT, env: { ...(await serviceEnv(tempDir())), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const origin = await serviceOrigin(child);
-  return { origin, child };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+async function startChild(env: Record<string, string>): Promise<ServiceProcess> {
+  return startServiceProcess({ ...(await serviceEnv(tempDir())), LOG_LEVEL: 'warn', ...env }, FILE_LIMIT);
 }
 
 /** Opens `count` connections from `from` that send nothing. */
@@ -57,7 +40,8 @@ const open = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.
 
 describe('idle connections', () => {
   test(`${IDLE} idle connections under a limit of ${FILE_LIMIT} open files lock nobody out`, async () => {
-    const { origin, child } = await startChild({ HEADERS_TIMEOUT_SECONDS: '1' });
+    const service = await startChild({ HEADERS_TIMEOUT_SECONDS: '1' });
+    const { origin } = service;
     let flood: net.Socket[] = [];
     try {
       flood = await idle(origin, IDLE, '127.0.0.1');
@@ -67,12 +51,13 @@ describe('idle connections', () => {
       assert.equal(open(flood), 0, 'connections that send no request head are closed');
     } finally {
       for (const s of flood) s.destroy();
-      await stop(child);
+      await service.stop();
     }
   });
 
   test('at the total cap an idle connection makes room for a new client', async () => {
-    const { origin, child } = await startChild({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
+    const service = await startChild({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
+    const { origin } = service;
     let flood: net.Socket[] = [];
     try {
       flood = await idle(origin, IDLE, '127.0.0.1');
@@ -80,7 +65,7 @@ describe('idle connections', () => {
       assert.ok((await answeredWithin(origin, '127.0.0.1')) < 1000);
     } finally {
       for (const s of flood) s.destroy();
-      await stop(child);
+      await service.stop();
     }
   });
 

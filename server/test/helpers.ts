@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -192,9 +192,25 @@ export function faceAddress(jpeg: Buffer): string {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-/** The loopback origin a service started as a child process says it listens on. */
-export function serviceOrigin(child: ChildProcess): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
+const ROOT = path.join(__dirname, '..', '..');
+
+export interface ServiceProcess {
+  /** The loopback origin it listens on. */
+  origin: string;
+  child: ChildProcess;
+  /** Ends it (SIGTERM) and settles once it has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The service as operators start it (server/src/main.ts), in a child process of `env` on a free
+ * loopback port; `fileLimit` caps its open files.
+ */
+export async function startServiceProcess(env: NodeJS.ProcessEnv, fileLimit?: number): Promise<ServiceProcess> {
+  const main = [process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')];
+  const [command, ...args] = fileLimit ? ['prlimit', `--nofile=${fileLimit}:${fileLimit}`, ...main] : main;
+  const child = spawn(command, args, { cwd: ROOT, env: { ...env, PORT: '0', HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
@@ -203,4 +219,11 @@ export function serviceOrigin(child: ChildProcess): Promise<string> {
     });
     child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
   });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { origin, child, stop };
 }

@@ -8,7 +8,7 @@ import { md5, register, startServer, type TestServer } from './helpers';
 import { serviceUrl } from '../../protocol/query';
 import type { ServiceEnvelope } from '../../protocol/services';
 import { HashingBusy, HashPool } from '../src/accounts/hashing';
-import { loadConfig } from '../src/config';
+import { loadConfig, type Config } from '../src/config';
 import { addressGroup, LoginGuard } from '../src/plugins/app/loginLimits';
 import type { LimitStore, LoginFailures } from '../src/storage/contract';
 import type { Query } from '../src/wire/params';
@@ -116,6 +116,26 @@ describe('lock-outs', () => {
 });
 
 describe('login limits', () => {
+  test('a name padded with white space is the same account for the call limit and the wrong-password wait', async () => {
+    const padded = [' pad', 'pad ', '\tpad', 'pad\u3000'];
+    const cases: [string, Partial<Config>, RegExp][] = [
+      ['calls', { loginRatePerAccount: padded.length, loginFailuresBeforeBackoff: 0 }, /^操作过于频繁/],
+      ['wait', { loginRatePerAccount: 0, loginFailuresBeforeBackoff: padded.length }, /^登录失败次数过多/],
+    ];
+    for (const [label, limits, refusal] of cases) {
+      const s = await startServer({ loginRatePerAddress: 0, loginFailuresPerAddress: 0, loginFailuresPerAccount: 0, ...limits });
+      try {
+        await register(s, 'pad', 'right');
+        for (const name of padded) assert.equal((await s.call('App.User.Login', login(name, 'wrong'))).ret, 401, `${label}: ${JSON.stringify(name)}`);
+        const owner = await s.call('App.User.Login', login('pad', 'right'));
+        assert.equal(owner.ret, 429, `${label}: ${owner.msg}`);
+        assert.match(owner.msg, refusal);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
   test('a wrong-password burst past the limit gets the refusal envelope; a real user still logs in', async () => {
     const s = await startServer({ loginRatePerAccount: 4, loginFailuresBeforeBackoff: 100 });
     try {

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { serviceEnv, serviceOrigin, startServer, tempDir } from './helpers';
-
-const ROOT = path.join(__dirname, '..', '..');
+import { serviceEnv, startServer, startServiceProcess, tempDir } from './helpers';
 
 const requestLines = (text: string) =>
   text
@@ -35,13 +32,9 @@ describe('the request log', () => {
   test('a log file moved away is reopened under its name on SIGHUP', async () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, 'service.log');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-      cwd: ROOT,
-      env: { ...(await serviceEnv(dataDir)), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', LOG_FILE: file },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const service = await startServiceProcess({ ...(await serviceEnv(dataDir)), LOG_LEVEL: 'info', LOG_FILE: file });
+    const { origin, child } = service;
     try {
-      const origin = await serviceOrigin(child);
       const waitFor = async (f: string, service: string) => {
         for (let i = 0; i < 100; i++) {
           if (fs.existsSync(f) && requestLines(fs.readFileSync(f, 'utf8')).some((l) => l.service === service)) return;
@@ -58,9 +51,7 @@ describe('the request log', () => {
       await waitFor(file, 'App.Discover.Index');
       assert.ok(!requestLines(fs.readFileSync(`${file}.1`, 'utf8')).some((l) => l.service === 'App.Discover.Index'));
     } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
     }
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -172,5 +173,70 @@ describe('stream files', () => {
     ]) {
       assert.equal((await fetch(s.origin + p)).status, 404, p);
     }
+  });
+});
+
+describe('the media folder', () => {
+  let s: TestServer;
+  let library: string;
+  before(async () => {
+    s = await startServer();
+    library = path.join(s.config.dataDir, 'media', 'title-1', 'ep');
+    fs.mkdirSync(path.join(library, 'v0'), { recursive: true });
+  });
+  after(() => s.close());
+
+  test('playlists go out in the compressed form written beside them, when it is current and the caller takes it', async () => {
+    const text = ['#EXTM3U', ...Array.from({ length: 400 }, (_, i) => `#EXTINF:4.000000,\nseg${String(i).padStart(5, '0')}.ts`)].join('\n');
+    const file = path.join(library, 'v0', 'index.m3u8');
+    fs.writeFileSync(file, text);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    const url = `${s.origin}/media/library/title-1/ep/v0/index.m3u8`;
+    const cases: [Record<string, string>, string | null, number][] = [
+      [{ 'accept-encoding': 'gzip, br' }, 'br', 200],
+      [{ 'accept-encoding': 'gzip' }, 'gzip', 200],
+      [{ 'accept-encoding': 'identity' }, null, 200],
+      [{ 'accept-encoding': 'br', range: 'bytes=0-6' }, null, 206],
+    ];
+    for (const [headers, encoding, status] of cases) {
+      const res = await fetch(url, { headers });
+      assert.equal(res.status, status, JSON.stringify(headers));
+      assert.equal(res.headers.get('content-encoding'), encoding, JSON.stringify(headers));
+      assert.match(res.headers.get('vary') ?? '', /accept-encoding/i);
+      const body = await res.text();
+      assert.equal(body, status === 206 ? '#EXTM3U' : text, JSON.stringify(headers));
+    }
+    // A playlist rewritten after its compressed forms is sent as it now is.
+    const later = new Date(Date.now() + 5000);
+    fs.writeFileSync(file, '#EXTM3U\n');
+    fs.utimesSync(file, later, later);
+    const res = await fetch(url, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(res.headers.get('content-encoding'), null);
+    assert.equal(await res.text(), '#EXTM3U\n');
+  });
+
+  test('a large file is streamed: memory does not grow with what is sent', async () => {
+    const size = 256 * 1024 * 1024;
+    const file = path.join(library, 'v0', 'seg00000.ts');
+    const handle = fs.openSync(file, 'w');
+    fs.ftruncateSync(handle, size);
+    fs.closeSync(handle);
+    const base = process.memoryUsage();
+    let peak = 0;
+    const sample = setInterval(() => {
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.arrayBuffers - base.arrayBuffers, now.heapUsed - base.heapUsed);
+    }, 10);
+    try {
+      const res = await fetch(`${s.origin}/media/library/title-1/ep/v0/seg00000.ts`);
+      assert.equal(Number(res.headers.get('content-length')), size);
+      let received = 0;
+      for await (const chunk of res.body!) received += (chunk as Uint8Array).length;
+      assert.equal(received, size);
+    } finally {
+      clearInterval(sample);
+    }
+    assert.ok(peak < size / 4, `memory grew by ${(peak / 1048576).toFixed(1)} MB while sending ${size / 1048576} MB`);
   });
 });

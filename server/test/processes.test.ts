@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { PG_URL, md5, serviceEnv, serviceOrigin, tempDir } from './helpers';
+import { PG_URL, md5, serviceEnv, startServiceProcess, tempDir, type ServiceProcess } from './helpers';
 import { serviceUrl } from '../../protocol/query';
 import type { LoginRecord, RecommendAnswer, ServiceEnvelope, VodDetail, WrappedVod } from '../../protocol/services';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
@@ -14,34 +14,19 @@ const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
 const BUSY = { ret: 500, msg: '服务器繁忙，请稍后再试', data: null };
 
-interface Process {
-  origin: string;
-  child: ChildProcess;
+interface Process extends ServiceProcess {
   call(service: string, params?: Record<string, string | number | undefined>, token?: string): Promise<ServiceEnvelope>;
-  stop(): Promise<void>;
 }
 
 /** The service as operators start it, in a process of its own. */
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await serviceOrigin(child);
+  const started = await startServiceProcess({ ...env, LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0' });
   return {
-    origin,
-    child,
+    ...started,
     async call(service, params = {}, token) {
-      const res = await fetch(serviceUrl(`${origin}/api`, { service, ...params, token }), { signal: AbortSignal.timeout(15_000) });
+      const res = await fetch(serviceUrl(`${started.origin}/api`, { service, ...params, token }), { signal: AbortSignal.timeout(15_000) });
       return (await res.json()) as ServiceEnvelope;
     },
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
   };
 }
 

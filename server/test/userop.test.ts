@@ -5,6 +5,7 @@ import {
   FACE_JPEG,
   faceAddress,
   md5,
+  openTestStorage,
   paddedJpeg,
   register,
   startServer,
@@ -13,6 +14,7 @@ import {
 } from './helpers';
 import { serviceUrl } from '../../protocol/query';
 import type { FollowEntry, LoginRecord, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
+import { demoCatalogue } from '../src/catalogue/seed';
 
 describe('user lists and edits', () => {
   let s: TestServer;
@@ -171,6 +173,31 @@ describe('user lists and edits', () => {
       const res = await fetch(`${s.origin}/api/?service=App.Video.Recommend&pad=${'a'.repeat(size)}`);
       assert.equal(res.status, 200);
       assert.equal(((await res.json()) as { ret: number }).ret, 413, `${size}`);
+    }
+  });
+});
+
+describe('the follow list', () => {
+  test('is most recent first, and a follow past the 200th shows at its top', async () => {
+    const dataDir = tempDir();
+    const catalogue = demoCatalogue();
+    for (let id = catalogue.channels.length + 1; id <= 213; id++) {
+      catalogue.channels.push({ id, name: `栏目${id}`, ename: `Channel ${id}`, titles: [1], discover: false });
+    }
+    await (await openTestStorage(dataDir, () => catalogue)).close();
+    const s = await startServer({ dataDir, editRatePerUser: 0, editRatePerAddress: 0 });
+    try {
+      const { token } = await register(s, 'follower');
+      // Neither by id nor its reverse: the order of following.
+      const order = Array.from({ length: 213 }, (_, i) => ((i * 37) % 213) + 1);
+      for (const specialID of order) assert.equal((await s.call('App.Userop.SpecialFollow', { specialID, type: 1 }, token)).ret, 200);
+      const list = (await s.call('App.Userop.SpecialFollowList', {}, token)).data as FollowEntry[];
+      assert.deepEqual(
+        list.map((f) => f.special_id),
+        order.slice(-200).reverse(),
+      );
+    } finally {
+      await s.close();
     }
   });
 });

@@ -9,6 +9,7 @@ const CHILD_SOURCE = (sharpPath: string) => `
 const sharp = require(${JSON.stringify(sharpPath)});
 sharp.cache(false);
 sharp.concurrency(1);
+process.send({ ready: true });
 process.on('message', async ({ id, upload, side, maxPixels }) => {
   let jpeg;
   try {
@@ -61,6 +62,8 @@ export interface EncoderOptions {
 
 export class AvatarEncoder {
   private child: ChildProcess | undefined;
+  /** The child has loaded its decoder: a picture's budget starts only then. */
+  private ready = false;
   private current: { job: Job; timer: NodeJS.Timeout } | undefined;
   private readonly waiting: Job[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
@@ -73,15 +76,10 @@ export class AvatarEncoder {
   encode(upload: Buffer): Promise<Buffer | undefined> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('avatar encoder closed'));
-      if (this.current && this.waiting.length >= this.options.maxQueue) return reject(new EncoderBusy());
+      if (this.waiting.length + (this.current ? 1 : 0) > this.options.maxQueue) return reject(new EncoderBusy());
       this.waiting.push({ id: this.nextId++, upload, resolve, reject });
       this.dispatch();
     });
-  }
-
-  /** Pictures waiting or under way. */
-  get pending(): number {
-    return this.waiting.length + (this.current ? 1 : 0);
   }
 
   close(): void {
@@ -97,8 +95,8 @@ export class AvatarEncoder {
 
   private dispatch(): void {
     if (this.current || this.closed) return;
-    const job = this.waiting.shift();
-    if (!job) {
+    if (this.waiting.length === 0) {
+      clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.stopChild(), this.options.idleMs);
       this.idleTimer.unref();
       this.child?.unref();
@@ -109,6 +107,9 @@ export class AvatarEncoder {
     const child = this.ensureChild();
     child.ref();
     child.channel?.ref();
+    // Dispatched again once the child says it is ready.
+    if (!this.ready) return;
+    const job = this.waiting.shift()!;
     const timer = setTimeout(() => {
       this.current = undefined;
       this.stopChild();
@@ -138,7 +139,12 @@ export class AvatarEncoder {
     } catch {
       // Not permitted here: the child runs at the service's priority.
     }
-    child.on('message', (m: { id: number; jpeg?: Uint8Array }) => {
+    child.on('message', (m: { ready?: true; id?: number; jpeg?: Uint8Array }) => {
+      if (m.ready) {
+        this.ready = true;
+        this.dispatch();
+        return;
+      }
       const current = this.current;
       if (!current || current.job.id !== m.id) return;
       clearTimeout(current.timer);
@@ -149,6 +155,12 @@ export class AvatarEncoder {
     child.on('exit', () => {
       if (this.child !== child) return;
       this.child = undefined;
+      // A child that could not start (no decoder): the pictures waiting for it fail rather than wait for ever.
+      if (!this.ready) {
+        for (const job of this.waiting.splice(0)) job.reject(new Error('the avatar encoder did not start'));
+        return;
+      }
+      this.ready = false;
       // A child that died under a picture (out of memory, killed): that picture fails, the next gets a new child.
       const current = this.current;
       if (current) {
@@ -167,6 +179,7 @@ export class AvatarEncoder {
     clearTimeout(this.idleTimer);
     const child = this.child;
     this.child = undefined;
+    this.ready = false;
     child?.kill('SIGKILL');
   }
 }

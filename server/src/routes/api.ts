@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVICES, type ServiceEnvelope, type ServiceName } from '../../../protocol/services';
 import { acceptedEncoding, addVary } from '../http/encoding';
 import { originOf } from '../http/origin';
-import { KeptAnswer } from '../plugins/app/answerCache';
 import { unknownApiPath } from '../plugins/app/errors';
 import { ServiceContext } from '../services/context';
 import { handlers } from '../services/index';
+import { KeptAnswer } from '../wire/answerCache';
 import { Params, parseQuery } from '../wire/params';
 import { Addresses } from '../wire/records';
 import { INTERNAL_ERROR, Refusal, refusal, TOO_LONG, UNKNOWN_SERVICE } from '../wire/refusal';
@@ -51,7 +51,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
       app.metrics?.refused(service);
       return refusal(429, limited);
     }
-    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config)), config, answers, avatars);
+    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config), config.mediaUrl), config, answers, avatars);
     try {
       const data = await handlers[service as ServiceName](ctx);
       return data instanceof KeptAnswer ? data : { ret: 200, msg: '', data };

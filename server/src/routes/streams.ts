@@ -1,4 +1,5 @@
-// The bundled demo and placeholder streams, and the demo under each demo episode's own address.
+// The bundled demo and placeholder streams, the demo under each demo episode's own address, and
+// the media folder that `catalogue add-media` fills.
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +20,10 @@ export default async function streamRoutes(app: FastifyInstance): Promise<void> 
   );
   app.get<{ Params: { '*': string } }>('/media/placeholder/*', options, (req, reply) =>
     sendMediaFile(req, reply, mediaFileIn(PLACEHOLDER, req.params['*'])),
+  );
+  const library = path.join(app.config.dataDir, 'media');
+  app.get<{ Params: { '*': string } }>('/media/library/*', options, (req, reply) =>
+    sendMediaFile(req, reply, mediaFileIn(library, req.params['*'])),
   );
   app.get<{ Params: { title: string; episode: string; '*': string } }>(
     '/media/stream/:title/:episode/*',

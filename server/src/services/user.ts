@@ -3,6 +3,7 @@ import type { ServiceContext, Handler } from './context';
 import type { LoginRecord } from '../../../protocol/services';
 import { digestOf, hashSecret, newToken, TOKEN_FORMAT, verifySecret } from '../accounts/auth';
 import { HashingBusy } from '../accounts/hashing';
+import { typedName } from '../accounts/names';
 import type { UserRow } from '../storage/contract';
 import { hasControlChars, withoutControlChars } from '../wire/params';
 import { badRequest, loginNeeded, Refusal } from '../wire/refusal';
@@ -25,7 +26,7 @@ async function loginRecord(ctx: ServiceContext, user: UserRow): Promise<LoginRec
 }
 
 function credentials(ctx: ServiceContext): { username: string; digest: string } {
-  const username = ctx.params.text('username', 200).trim();
+  const username = typedName(ctx.params.text('username', 200));
   const digest = ctx.params.text('userPwd', 200);
   if (username === '') throw badRequest('请输入账号');
   if (Array.from(username).length > MAX_USERNAME) throw badRequest(`账号不能超过${MAX_USERNAME}个字符`);

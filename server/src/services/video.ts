@@ -9,8 +9,8 @@ import type {
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
-import { unkept, type KeptAnswer, type Unkept } from '../plugins/app/answerCache';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
+import { unkept, type KeptAnswer, type Unkept } from '../wire/answerCache';
 import { hasControlChars } from '../wire/params';
 import { episode, slide, vodItem, type Addresses } from '../wire/records';
 import { badRequest, notFound } from '../wire/refusal';

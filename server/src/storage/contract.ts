@@ -1,6 +1,6 @@
 // What the services read and write, whichever database holds it: the row types, one interface per
 // concern, and the search text both implementations index.
-import type { CatalogueInput } from '../catalogue/input';
+import type { CatalogueInput, TitleInput } from '../catalogue/input';
 
 export interface CategoryRow {
   id: number;
@@ -99,9 +99,25 @@ export interface NewUser {
 }
 
 /** The catalogue: replaced whole by an import, read by every browsing call. */
+/** One title as the media command makes it: without `id` it is the one of that name in its category, or a new one. */
+export type TitlePut = Omit<TitleInput, 'id' | 'hits'> & { id?: number };
+
+export interface PutTitle {
+  id: number;
+  created: boolean;
+  /** Episode addresses the title had before, for the caller to tidy up after. */
+  formerPlays: (string | null)[];
+  formerPic: string | null;
+}
+
 export interface CatalogueStore {
   droppedBy(input: CatalogueInput): Promise<DroppedRows>;
   replaceCatalogue(input: CatalogueInput): Promise<DroppedRows>;
+  /**
+   * Adds a title or replaces one with its episodes, in one transaction; its play count, channels,
+   * likes and watch history stay. The category must exist.
+   */
+  putTitle(title: TitlePut): Promise<PutTitle>;
   catalogueVersion(): Promise<number>;
 
   categories(): Promise<CategoryRow[]>;

@@ -8,12 +8,26 @@ import type { ChannelRow, EpisodeRow, SlideRow, TitleRow, UserRow } from '../sto
 /** How an uploaded avatar is noted in the user's `face`; anything else there is an address. */
 export const AVATAR_PREFIX = 'upload:';
 
+const LIBRARY = mediaPath.library('');
+
 /** Builds absolute addresses on one origin (scheme, host and port, no trailing slash). */
 export class Addresses {
-  constructor(readonly origin: string) {}
+  /** `mediaUrl`: where the media folder is published; empty: on `origin`. */
+  constructor(
+    readonly origin: string,
+    readonly mediaUrl = '',
+  ) {}
+
+  /** A stored address: absolute as it is, a path of the media folder on its host. */
+  private stored(address: string): string {
+    if (!address.startsWith('/')) return address;
+    if (this.mediaUrl && address.startsWith(LIBRARY)) return this.mediaUrl + address.slice(LIBRARY.length - 1);
+    return this.origin + address;
+  }
 
   poster(row: TitleRow): string {
-    return row.pic ?? this.origin + mediaPath.artwork('poster', artworkFile('poster', row.id, row.name));
+    if (row.pic) return this.stored(row.pic);
+    return this.origin + mediaPath.artwork('poster', artworkFile('poster', row.id, row.name));
   }
 
   logo(row: ChannelRow): string {
@@ -25,7 +39,7 @@ export class Addresses {
   }
 
   episode(titleId: number, row: EpisodeRow): string {
-    return row.play ?? this.origin + mediaPath.episode(titleId, row.position + 1);
+    return row.play ? this.stored(row.play) : this.origin + mediaPath.episode(titleId, row.position + 1);
   }
 
   /** A user's avatar: a stored upload, an outside address, or the empty text. */

@@ -1,6 +1,7 @@
 // Limits on profile edits, whose avatar uploads each cost a decode: calls per time window for one
 // user and from one client address (IPv6 by its /64 network), counted in the database like the
-// login limits.
+// login limits. Each process remembers what it refused until when, so a flood of refused edits
+// costs no trip to the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -20,7 +21,13 @@ const LIMITED = 'App.Userop.UserEdit';
 
 const tooMany = (ms: number) => `操作过于频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`;
 
+/** Refusals remembered at most; past that the expired ones go, then all (the database still knows). */
+const REMEMBERED = 10_000;
+
 export class EditLimits {
+  /** What this process refused (by key of the address or the token), until when: refused again without the database. */
+  private readonly refused = new Map<string, number>();
+
   constructor(
     private readonly config: Config,
     private readonly storage: LimitStore & Pick<AccountStore, 'userByToken'>,
@@ -32,17 +39,38 @@ export class EditLimits {
     const { editRatePerAddress: perAddress, editRatePerUser: perUser, loginRateWindowSeconds } = this.config;
     const windowMs = loginRateWindowSeconds * 1000;
     const now = Date.now();
-    if (perAddress > 0) {
-      const hit = await this.storage.countHit(digestOf(`edit:address:${addressGroup(req.ip)}`), windowMs, now);
-      if (hit.count > perAddress) return tooMany(hit.resetAt - now);
-    }
+    const addressKey = digestOf(`edit:address:${addressGroup(req.ip)}`);
     const token = query.get('token');
     // A call without a valid token is refused by the service itself.
-    const user = perUser > 0 && token && TOKEN_FORMAT.test(token) ? await this.storage.userByToken(digestOf(token), now) : undefined;
+    const tokenKey = perUser > 0 && token && TOKEN_FORMAT.test(token) ? digestOf(token) : '';
+    const known = this.remembered(addressKey, now) ?? (tokenKey ? this.remembered(tokenKey, now) : undefined);
+    if (known) return known;
+    if (perAddress > 0) {
+      const hit = await this.storage.countHit(addressKey, windowMs, now);
+      if (hit.count > perAddress) return this.refuse(addressKey, hit.resetAt, now);
+    }
+    const user = tokenKey ? await this.storage.userByToken(tokenKey, now) : undefined;
     if (user) {
       const hit = await this.storage.countHit(digestOf(`edit:user:${user.id}`), windowMs, now);
-      if (hit.count > perUser) return tooMany(hit.resetAt - now);
+      if (hit.count > perUser) return this.refuse(tokenKey, hit.resetAt, now);
     }
+    return undefined;
+  }
+
+  private refuse(key: string, until: number, now: number): string {
+    if (this.refused.size >= REMEMBERED) {
+      for (const [k, end] of this.refused) if (end <= now) this.refused.delete(k);
+      if (this.refused.size >= REMEMBERED) this.refused.clear();
+    }
+    this.refused.set(key, until);
+    return tooMany(until - now);
+  }
+
+  private remembered(key: string, now: number): string | undefined {
+    const until = this.refused.get(key);
+    if (until === undefined) return undefined;
+    if (until > now) return tooMany(until - now);
+    this.refused.delete(key);
     return undefined;
   }
 }

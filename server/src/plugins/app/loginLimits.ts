@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 
 import { LOGIN_SERVICES } from '../../../../protocol/services';
 import { digestOf } from '../../accounts/auth';
-import { nameKey } from '../../accounts/names';
+import { nameKey, typedName } from '../../accounts/names';
 import type { Config } from '../../config';
 import type { LimitStore, LoginFailures } from '../../storage/contract';
 import type { Query } from '../../wire/params';
@@ -56,7 +56,7 @@ function accountOf(service: string, query: Query): string {
     const id = query.get('thirdToken');
     return id ? `third:${query.get('thirdType') ?? ''}:${digestOf(id)}` : '';
   }
-  const name = query.get('username')?.trim();
+  const name = typedName(query.get('username') ?? '');
   return name ? `name:${nameKey(name)}` : '';
 }
 

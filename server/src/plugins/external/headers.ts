@@ -10,7 +10,8 @@ const NOTHING = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; fo
 
 /** The web client's policy: scripts, data and media from its own origin; styles may be inline. */
 export function webPolicy(config: Config): string {
-  const media = [config.publicUrl, ...config.mediaOrigins].filter(Boolean).join(' ');
+  const published = config.mediaUrl && new URL(config.mediaUrl).origin;
+  const media = [...new Set([config.publicUrl, published, ...config.mediaOrigins])].filter(Boolean).join(' ');
   const own = (extra = '') => `'self'${extra}${media ? ` ${media}` : ''}`;
   return [
     "default-src 'self'",

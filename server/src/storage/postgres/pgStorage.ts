@@ -16,11 +16,13 @@ import {
   type EpisodeRow,
   type NameClash,
   type NewUser,
+  type PutTitle,
   type SectionTitleRow,
   type SlideRow,
   type Storage,
   type TitleDetailRow,
   type TitleFilter,
+  type TitlePut,
   type TitleRow,
   type UserRow,
 } from '../contract';
@@ -218,6 +220,46 @@ export class PgStorage implements Storage {
     );
     await c.query(AFTER_IMPORT_SQL);
     return dropped;
+  }
+
+  putTitle(t: TitlePut): Promise<PutTitle> {
+    return this.transaction(async (c) => {
+      // The same lock as an import: a title is never put into a catalogue being replaced.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+      if (!(await this.row('SELECT 1 FROM categories WHERE id = $1', [t.category], c))) throw new Error(`no category ${t.category}`);
+      const found =
+        t.id === undefined
+          ? await this.row<{ id: number; hits: string; pic: string | null }>(
+              'SELECT id, hits, pic FROM titles WHERE category_id = $1 AND name = $2 ORDER BY id LIMIT 1 FOR UPDATE',
+              [t.category, t.name],
+              c,
+            )
+          : await this.row<{ id: number; hits: string; pic: string | null }>('SELECT id, hits, pic FROM titles WHERE id = $1 FOR UPDATE', [t.id], c);
+      const id = found?.id ?? t.id ?? (await this.row<{ id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles', [], c))!.id;
+      const formerPlays = (await this.rows<{ play: string | null }>('SELECT play FROM episodes WHERE title_id = $1 ORDER BY position', [id], c)).map(
+        (e) => e.play,
+      );
+      const hits = found ? Number(found.hits) : 0;
+      const search = searchText(t.name, t.actor, t.director);
+      await c.query('DELETE FROM title_grams WHERE title_id = $1', [id]);
+      await c.query('DELETE FROM episodes WHERE title_id = $1', [id]);
+      await c.query(
+        `INSERT INTO titles (id, category_id, name, actor, director, type, area, year, hits, content, source, pic, search)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+         ON CONFLICT (id) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, actor = EXCLUDED.actor,
+           director = EXCLUDED.director, type = EXCLUDED.type, area = EXCLUDED.area, year = EXCLUDED.year,
+           content = EXCLUDED.content, source = EXCLUDED.source, pic = EXCLUDED.pic, search = EXCLUDED.search`,
+        [id, t.category, t.name, t.actor, t.director, t.type, t.area, t.year, hits, t.content, t.source, t.pic ?? null, search],
+      );
+      const grams = [...shortGrams(search)];
+      await c.query('INSERT INTO title_grams (gram, hits, title_id) SELECT g, $2, $3 FROM unnest($1::text[]) AS g', [grams, hits, id]);
+      await c.query(
+        'INSERT INTO episodes (title_id, position, label, play) SELECT $1, p - 1, l, u FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS e (l, u, p)',
+        [id, t.episodes.map((e) => e.title), t.episodes.map((e) => e.play ?? null)],
+      );
+      await c.query('UPDATE catalogue_version SET version = version + 1');
+      return { id, created: !found, formerPlays, formerPic: found?.pic ?? null };
+    });
   }
 
   async catalogueVersion(): Promise<number> {

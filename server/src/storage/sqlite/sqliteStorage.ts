@@ -18,11 +18,13 @@ import {
   type LoginFailures,
   type NameClash,
   type NewUser,
+  type PutTitle,
   type SectionTitleRow,
   type SlideRow,
   type Storage,
   type TitleDetailRow,
   type TitleFilter,
+  type TitlePut,
   type TitleRow,
   type UserRow,
 } from '../contract';
@@ -327,6 +329,39 @@ export class SqliteStorage implements Storage {
       db.exec(AFTER_IMPORT_SQL);
       return dropped;
     })();
+  }
+
+  async putTitle(t: TitlePut): Promise<PutTitle> {
+    const db = this.db;
+    return db.transaction((): PutTitle => {
+      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(t.category)) throw new Error(`no category ${t.category}`);
+      const found = (
+        t.id === undefined
+          ? db.prepare('SELECT id, hits, search, pic FROM titles WHERE category_id = ? AND name = ? ORDER BY id LIMIT 1').get(t.category, t.name)
+          : db.prepare('SELECT id, hits, search, pic FROM titles WHERE id = ?').get(t.id)
+      ) as { id: number; hits: number; search: string; pic: string | null } | undefined;
+      const id = found?.id ?? t.id ?? (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles').get() as { id: number }).id;
+      const formerPlays = (db.prepare('SELECT play FROM episodes WHERE title_id = ? ORDER BY position').all(id) as { play: string | null }[]).map(
+        (e) => e.play,
+      );
+      if (found) {
+        db.prepare("INSERT INTO title_trigrams (title_trigrams, rowid, search) VALUES ('delete', ?, ?)").run(id, found.search);
+        db.prepare('DELETE FROM title_grams WHERE title_id = ?').run(id);
+        db.prepare('DELETE FROM episodes WHERE title_id = ?').run(id);
+        db.prepare('DELETE FROM titles WHERE id = ?').run(id);
+      }
+      const hits = found?.hits ?? 0;
+      const search = searchText(t.name, t.actor, t.director);
+      db.prepare(
+        `INSERT INTO titles (id, category_id, name, actor, director, type, area, year, hits, content, source, pic, search)
+         VALUES (@id, @category, @name, @actor, @director, @type, @area, @year, @hits, @content, @source, @pic, @search)`,
+      ).run({ ...t, id, hits, pic: t.pic ?? null, search });
+      searchIndexer(db)(id, hits, search);
+      const insertEpisode = db.prepare('INSERT INTO episodes (title_id, position, label, play) VALUES (?, ?, ?, ?)');
+      t.episodes.forEach((e, i) => insertEpisode.run(id, i, e.title, e.play ?? null));
+      db.exec('UPDATE catalogue_version SET version = version + 1');
+      return { id, created: !found, formerPlays, formerPic: found?.pic ?? null };
+    }).immediate();
   }
 
   /** Changes with every catalogue import, whichever process ran it. */

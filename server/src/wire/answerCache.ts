@@ -4,16 +4,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
-
-import { COMPRESS_THRESHOLD, type Encoding } from '../../http/encoding';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    answers: AnswerCache;
-  }
-}
+import { COMPRESS_THRESHOLD, type Encoding } from '../http/encoding';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -291,10 +282,3 @@ function dataOf<T>(made: Built<T>): T {
 function costOf(key: string, answer: KeptAnswer): number {
   return 2 * key.length + answer.size + ENTRY_OVERHEAD;
 }
-
-async function answerCachePlugin(app: FastifyInstance): Promise<void> {
-  const { storage } = app;
-  app.decorate('answers', new AnswerCache(() => storage.catalogueVersion()));
-}
-
-export default fp(answerCachePlugin, { name: 'answer-cache', dependencies: ['storage'] });

@@ -1,13 +1,14 @@
-#!/usr/bin/env node
 // Makes the committed demo streams with ffmpeg:
 //   server/media/demo/         adaptive HLS (240p, 480p, 720p), subtitles in two languages, thumbnail sprite
 //   server/media/placeholder/  two grey, silent seconds
-// Run again after changing this file: node scripts/demo-stream.mjs
-import { execFileSync } from 'node:child_process';
+// Run again after changing this file: npx tsx scripts/demo-stream.ts
 import fs from 'node:fs';
 import path from 'node:path';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+import { ffmpeg, firstPts } from '../server/src/media/ffmpeg';
+import { alignedVtt, masterPlaylist, subtitlePlaylist, thumbnailIndex, vttTime } from '../server/src/media/hls';
+
+const ROOT = path.resolve(__dirname, '..');
 const DEMO = path.join(ROOT, 'server', 'media', 'demo');
 const PLACEHOLDER = path.join(ROOT, 'server', 'media', 'placeholder');
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -22,9 +23,9 @@ const RUNGS = [
   { height: 480, maxrate: '600k' },
   { height: 720, maxrate: '1100k' },
 ];
-const THUMB = { every: 2, width: 160, height: 90, columns: 4 };
+const THUMB = { every: 2, width: 160, height: 90, columns: 4, rows: Math.ceil(SECONDS / 2 / 4), sheet: () => 'sprite.jpg' };
 
-const CUES = [
+const CUES: [string, string][] = [
   ['欢迎观看演示片。', 'Welcome to the demo reel.'],
   ['画面上的时钟显示播放位置。', 'The clock in the picture shows the playing position.'],
   ['右上角写着当前清晰度。', 'The top right corner names the current quality.'],
@@ -35,31 +36,9 @@ const CUES = [
   ['演示到此结束。', 'That is the end of the demo.'],
 ];
 const LANGUAGES = [
-  { code: 'zh-Hans', name: '简体中文', column: 0, default: true },
-  { code: 'en', name: 'English', column: 1, default: false },
+  { code: 'zh-Hans', name: '简体中文', column: 0 },
+  { code: 'en', name: 'English', column: 1 },
 ];
-
-function ffmpeg(args, cwd) {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { cwd, stdio: 'inherit' });
-}
-
-function clock(seconds) {
-  const ms = Math.round(seconds * 1000);
-  const hh = String(Math.floor(ms / 3600000)).padStart(2, '0');
-  const mm = String(Math.floor(ms / 60000) % 60).padStart(2, '0');
-  const ss = String(Math.floor(ms / 1000) % 60).padStart(2, '0');
-  return `${hh}:${mm}:${ss}.${String(ms % 1000).padStart(3, '0')}`;
-}
-
-/** The first video timestamp of a segment, in 90 kHz ticks, for the subtitles' timestamp map. */
-function firstPts(segment) {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_pts', '-of', 'csv=p=0', segment],
-    { encoding: 'utf8' },
-  );
-  return Number(out.trim().split(/\s+/)[0]);
-}
 
 const SOURCES = [
   '-f', 'lavfi', '-i', `gradients=size=1280x720:rate=${FPS}:duration=${SECONDS}:c0=0x1d3557:c1=0x7b2cbf:seed=7:speed=0.03`,
@@ -73,7 +52,7 @@ const PICTURE =
   `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=96:fontcolor=white:box=1:boxcolor=black@0.6:` +
   `boxborderw=16:x=(w-tw)/2:y=h-th-72`;
 
-function makeLadder() {
+async function makeLadder(): Promise<string> {
   fs.rmSync(DEMO, { recursive: true, force: true });
   fs.mkdirSync(DEMO, { recursive: true });
   const labels = RUNGS.map(
@@ -87,8 +66,8 @@ function makeLadder() {
     `[2:a]asplit=${RUNGS.length}${RUNGS.map((_, i) => `[a${i}]`).join('')}`,
   ].join(';');
   const maps = RUNGS.flatMap((_, i) => ['-map', `[v${i}]`]).concat(RUNGS.flatMap((_, i) => ['-map', `[a${i}]`]));
-  const rates = RUNGS.flatMap((r, i) => [`-maxrate:v:${i}`, r.maxrate, `-bufsize:v:${i}`, `${parseInt(r.maxrate) * 2}k`]);
-  ffmpeg(
+  const rates = RUNGS.flatMap((r, i) => [`-maxrate:v:${i}`, r.maxrate, `-bufsize:v:${i}`, `${parseInt(r.maxrate, 10) * 2}k`]);
+  await ffmpeg(
     [
       ...SOURCES,
       '-filter_complex', filter,
@@ -103,86 +82,40 @@ function makeLadder() {
       '-var_stream_map', RUNGS.map((_, i) => `v:${i},a:${i}`).join(' '),
       'v%v/index.m3u8',
     ],
-    DEMO,
+    { cwd: DEMO },
   );
   return fs.readFileSync(path.join(DEMO, 'ladder.m3u8'), 'utf8');
 }
 
 /** One picture every THUMB.every seconds, tiled into one image. */
-function makeSprite() {
-  const rows = Math.ceil(SECONDS / THUMB.every / THUMB.columns);
-  ffmpeg(
+async function makeSprite(): Promise<void> {
+  await ffmpeg(
     [
       ...SOURCES.slice(0, 8),
       '-filter_complex',
-      `${PICTURE},select='not(mod(n\\,${THUMB.every * FPS}))',scale=${THUMB.width}:${THUMB.height},tile=${THUMB.columns}x${rows}`,
+      `${PICTURE},select='not(mod(n\\,${THUMB.every * FPS}))',scale=${THUMB.width}:${THUMB.height},tile=${THUMB.columns}x${THUMB.rows}`,
       '-frames:v', '1', '-q:v', '4', 'sprite.jpg',
     ],
-    DEMO,
+    { cwd: DEMO },
   );
 }
 
-function writeThumbnails() {
-  const lines = ['WEBVTT', ''];
-  for (let i = 0; i * THUMB.every < SECONDS; i++) {
-    const x = (i % THUMB.columns) * THUMB.width;
-    const y = Math.floor(i / THUMB.columns) * THUMB.height;
-    const end = Math.min(SECONDS, (i + 1) * THUMB.every);
-    lines.push(`${clock(i * THUMB.every)} --> ${clock(end)}`, `sprite.jpg#xywh=${x},${y},${THUMB.width},${THUMB.height}`, '');
-  }
-  fs.writeFileSync(path.join(DEMO, 'thumbnails.vtt'), lines.join('\n'));
-}
-
-function writeSubtitles(mpegts) {
+function writeSubtitles(mpegts: number): { language: string; name: string; uri: string }[] {
   fs.mkdirSync(path.join(DEMO, 'subs'), { recursive: true });
   const span = SECONDS / CUES.length;
-  for (const lang of LANGUAGES) {
-    const vtt = ['WEBVTT', `X-TIMESTAMP-MAP=MPEGTS:${mpegts},LOCAL:00:00:00.000`, ''];
-    CUES.forEach((cue, i) => {
-      vtt.push(`${clock(i * span + 0.2)} --> ${clock((i + 1) * span - 0.2)}`, cue[lang.column], '');
-    });
-    fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.vtt`), vtt.join('\n'));
-    const playlist = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SECONDS}`,
-      '#EXT-X-MEDIA-SEQUENCE:0',
-      '#EXT-X-PLAYLIST-TYPE:VOD',
-      `#EXTINF:${SECONDS.toFixed(3)},`,
-      `${lang.code}.vtt`,
-      '#EXT-X-ENDLIST',
-      '',
-    ];
-    fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.m3u8`), playlist.join('\n'));
-  }
+  return LANGUAGES.map((lang) => {
+    const cues = CUES.map((cue, i) => `${vttTime(i * span + 0.2)} --> ${vttTime((i + 1) * span - 0.2)}\n${cue[lang.column]}\n`);
+    const vtt = alignedVtt(['WEBVTT', '', ...cues].join('\n'), mpegts);
+    fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.vtt`), vtt);
+    fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.m3u8`), subtitlePlaylist(`${lang.code}.vtt`, SECONDS));
+    return { language: lang.code, name: lang.name, uri: `subs/${lang.code}.m3u8` };
+  });
 }
 
-/** ffmpeg's master plus the subtitle group and the thumbnail index. */
-function writeMaster(ladder) {
-  const out = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-INDEPENDENT-SEGMENTS'];
-  out.push('#EXT-X-SESSION-DATA:DATA-ID="com.lumiroll.thumbnails",URI="thumbnails.vtt"');
-  for (const lang of LANGUAGES) {
-    out.push(
-      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${lang.name}",LANGUAGE="${lang.code}",` +
-        `DEFAULT=${lang.default ? 'YES' : 'NO'},AUTOSELECT=YES,FORCED=NO,URI="subs/${lang.code}.m3u8"`,
-    );
-  }
-  const lines = ladder.split('\n');
-  for (let i = 0; i < lines.length; i++) {
-    if (!lines[i].startsWith('#EXT-X-STREAM-INF:')) continue;
-    const height = Number(/RESOLUTION=\d+x(\d+)/.exec(lines[i])[1]);
-    const attrs = lines[i].includes('CODECS=') ? lines[i] : `${lines[i]},CODECS="avc1.4d401f,mp4a.40.2"`;
-    out.push(`${attrs},FRAME-RATE=${FPS}.000,SUBTITLES="subs"`, lines[i + 1]);
-    if (!Number.isFinite(height)) throw new Error(`no resolution in ${lines[i]}`);
-  }
-  fs.writeFileSync(path.join(DEMO, 'master.m3u8'), out.join('\n') + '\n');
-  fs.rmSync(path.join(DEMO, 'ladder.m3u8'));
-}
-
-function makePlaceholder() {
+async function makePlaceholder(): Promise<void> {
   fs.rmSync(PLACEHOLDER, { recursive: true, force: true });
   fs.mkdirSync(PLACEHOLDER, { recursive: true });
-  ffmpeg(
+  await ffmpeg(
     [
       '-f', 'lavfi', '-i', `color=c=0x808080:size=320x180:rate=${FPS}:duration=2`,
       '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
@@ -191,11 +124,11 @@ function makePlaceholder() {
       '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', 'seg%03d.ts',
       'index.m3u8',
     ],
-    PLACEHOLDER,
+    { cwd: PLACEHOLDER },
   );
 }
 
-function size(dir) {
+function size(dir: string): number {
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (entry.isFile()) total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
@@ -203,12 +136,17 @@ function size(dir) {
   return total;
 }
 
-const ladder = makeLadder();
-writeSubtitles(firstPts(path.join(DEMO, 'v0', 'seg000.ts')));
-makeSprite();
-writeThumbnails();
-writeMaster(ladder);
-makePlaceholder();
-const bytes = size(DEMO) + size(PLACEHOLDER);
-console.log(`demo ${(size(DEMO) / 1e6).toFixed(2)} MB, placeholder ${(size(PLACEHOLDER) / 1e3).toFixed(0)} kB`);
-if (bytes > 8e6) throw new Error('the demo streams outgrew 8 MB');
+async function main(): Promise<void> {
+  const ladder = await makeLadder();
+  const subtitles = writeSubtitles(await firstPts(path.join(DEMO, 'v0', 'seg000.ts')));
+  await makeSprite();
+  fs.writeFileSync(path.join(DEMO, 'thumbnails.vtt'), thumbnailIndex(SECONDS, THUMB));
+  fs.writeFileSync(path.join(DEMO, 'master.m3u8'), masterPlaylist(ladder, subtitles, 'thumbnails.vtt'));
+  fs.rmSync(path.join(DEMO, 'ladder.m3u8'));
+  await makePlaceholder();
+  const bytes = size(DEMO) + size(PLACEHOLDER);
+  console.log(`demo ${(size(DEMO) / 1e6).toFixed(2)} MB, placeholder ${(size(PLACEHOLDER) / 1e3).toFixed(0)} kB`);
+  if (bytes > 8e6) throw new Error('the demo streams outgrew 8 MB');
+}
+
+void main();
