@@ -65,6 +65,7 @@ export async function bigChannelDataDir(count: number): Promise<BigChannel> {
     titles: catalogue.titles.slice(0, count).map((t) => t.id),
     discover: false,
   });
+  // The import runs in steps: the folder is ready once it has settled.
   const storage = SqliteStorage.open(dataDir);
   try {
     await storage.replaceCatalogue(catalogue);
