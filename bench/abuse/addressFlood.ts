@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ms, percentile, probeWebClient, ROOT, type Figures } from './harness';
 
 export const FLOOD_ADDRESSES = 200;
-const FLOOD_MS = 6_000;
+const FLOOD_MS = Number(process.env.BENCH_FLOOD_SECONDS ?? 6) * 1000;
 
 interface FloodResult {
   rets: Record<string, number>;
