@@ -29,6 +29,7 @@ import {
 } from './abuse/harness';
 import { importLoad, IMPORT_TITLES, writeImportFile } from './abuse/importLoad';
 import { lockout } from './abuse/lockout';
+import { uploadAttack } from './abuse/uploads';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
@@ -256,6 +257,9 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
   } finally {
     await service.stop();
   }
+
+  let uploadRounds = 0;
+  await uploadAttack(root, { WEB_DIR: webDir }, () => path.join(work, `${label}-uploads-${uploadRounds++}`), figures, label);
 
   const cluster = await startCluster();
   const processes: Service[] = [];
