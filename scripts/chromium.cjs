@@ -12,7 +12,10 @@ const INSTALL = `sudo apt-get update && sudo apt-get install -y ${PACKAGES.join(
 const FFMPEG_PACKAGES = ['ffmpeg'];
 const FFMPEG_INSTALL = `sudo apt-get update && sudo apt-get install -y ${FFMPEG_PACKAGES.join(' ')}`;
 
-/** The first of `names` found on PATH; undefined when there is none. */
+/**
+ * The first of `names` found on PATH; undefined when there is none.
+ * @param {string[]} names
+ */
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of names) {
