@@ -142,14 +142,17 @@ const ROWS: Row[] = [
       ),
   ],
   [
-    'the episode chips: 40 × 40 on SelectionItemColor',
+    'the episode chips: 40 × 40 on SelectionItemColor, inside a 44 × 44 target',
     open('VideopPlay', VideopPlay),
-    () =>
-      expect(styleOf(screen.getByRole('button', { name: /^第1集 / }))).toMatchObject({
+    () => {
+      const target = screen.getByRole('button', { name: /^第1集 / });
+      expect(styleOf(target)).toMatchObject({ width: 44, height: 44 });
+      expect(styleOf(target.children[0] as ReactTestInstance)).toMatchObject({
         width: 40,
         height: 40,
         backgroundColor: '#F1F1F1',
-      }),
+      });
+    },
   ],
   [
     'the recommendation posters: HEIGHT / 4 high, WIDTH / 3 wide',

@@ -1,21 +1,37 @@
-// The catalogue service under abuse, with a 20,000-title catalogue, over loopback. Bounded in
-// requests and time. Prints: bogus-login floods and what they do to a real login, media and the
-// web client; missed searches and what 16 searching clients do to VodDetail; and how long a new
-// client waits while 1,100 idle connections are open under an open-file limit of 1,024.
-import { createHash } from 'node:crypto';
+// The catalogue service under abuse, over loopback; bounded in requests and time. On this tree,
+// with a 20,000-title catalogue: bogus-login floods and what they do to a real login, media and the
+// web client; missed searches beside VodDetail; a new client while 1,100 idle connections are open
+// under an open-file limit of 1,024. Then the attacks of bench/abuse/, each on this tree and, when
+// BENCH_BEFORE_ROOT names another checkout (the code before a change), on that one first, with a
+// summary of both.
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serviceUrl } from '../protocol/query';
-import type { CatalogueInput } from '../server/src/catalogue/input';
-import { demoCatalogue } from '../server/src/catalogue/seed';
+import { addressFlood, FLOOD_ADDRESSES } from './abuse/addressFlood';
+import { cacheMemory, DISTINCT_HOSTS, DISTINCT_VALUES } from './abuse/cacheMemory';
+import {
+  api,
+  FILE_LIMIT,
+  get,
+  grownCatalogue,
+  md5,
+  ms,
+  percentile,
+  retOf,
+  ROOT,
+  startService,
+  until,
+  writeWebClient,
+  type Figures,
+  type Service,
+} from './abuse/harness';
+import { importLoad, IMPORT_TITLES, writeImportFile } from './abuse/importLoad';
+import { lockout } from './abuse/lockout';
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
-import { startServiceProcess, type ServiceProcess } from '../server/test/helpers';
 
-const ROOT = path.join(__dirname, '..');
 const TITLES = 20_000;
 const FLOOD_CLIENTS = 64;
 const FLOOD_MS = 6_000;
@@ -23,74 +39,9 @@ const VICTIM_TRIES = 500;
 const SEARCH_CLIENTS = 16;
 const SEARCH_MS = 5_000;
 const IDLE_CONNECTIONS = 1_100;
-const FILE_LIMIT = 1_024;
 const IDLE_WAIT_CAP_MS = 20_000;
 const MISS = 'qqzzxx';
 const FACE = fs.readFileSync(path.join(ROOT, 'server', 'test', 'fixtures', 'face.jpg'));
-
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-
-/** The demo catalogue grown to TITLES titles, each copy under its own name. */
-function bigCatalogue(): CatalogueInput {
-  const demo = demoCatalogue();
-  const titles = Array.from({ length: TITLES }, (_, i) => {
-    const t = demo.titles[i % demo.titles.length];
-    return { ...t, id: i + 1, name: `${t.name}${i >= demo.titles.length ? ` ${Math.floor(i / demo.titles.length)}` : ''}` };
-  });
-  return { ...demo, titles };
-}
-
-interface Answer {
-  status: number;
-  body: string;
-  ms: number;
-}
-
-/** One GET over its own connection from `from` (a loopback source address); never longer than `capMs`. */
-function get(origin: string, pathAndQuery: string, from = '127.0.0.1', capMs = 10_000): Promise<Answer> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${origin}${pathAndQuery}`, { localAddress: from, agent: false, timeout: capMs }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }),
-      );
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-  });
-}
-
-function api(params: Record<string, string | number>): string {
-  return serviceUrl('/api', { ...params, client: 'android', ip: '127.0.0.1' });
-}
-
-function retOf(a: Answer): number {
-  try {
-    return (JSON.parse(a.body) as { ret: number }).ret;
-  } catch {
-    return -1;
-  }
-}
-
-function percentile(samples: number[], p: number): number {
-  if (samples.length === 0) return NaN;
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (v: number) => (Number.isNaN(v) ? '   n/a' : `${v.toFixed(1).padStart(7)} ms`);
-
-/** Runs the service as operators do (server/src/main.ts) in a child with a low open-file limit. */
-async function startService(dataDir: string, webDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  return startServiceProcess({ ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn', ...env }, FILE_LIMIT);
-}
-
-async function until(deadline: number, body: () => Promise<void>): Promise<void> {
-  while (performance.now() < deadline) await body();
-}
 
 /** 64 clients send wrong passwords for made-up accounts, from one source address or from 64. */
 async function loginFlood(origin: string, realUser: string, avatarPath: string, addresses: number): Promise<void> {
@@ -103,7 +54,7 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string, 
   let n = 0;
   const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) =>
     until(deadline, async () => {
-      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), `127.0.1.${(i % addresses) + 1}`).catch(
+      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), { from: `127.0.1.${(i % addresses) + 1}` }).catch(
         () => undefined,
       );
       const ret = a ? retOf(a) : -1;
@@ -116,14 +67,14 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string, 
       ['/', web],
       ['/bundle.js', web],
     ] as const) {
-      const a = await get(origin, p, '127.0.0.2').catch(() => undefined);
+      const a = await get(origin, p, { from: '127.0.0.2' }).catch(() => undefined);
       into.push(a && a.status === 200 ? a.ms : IDLE_WAIT_CAP_MS);
     }
   });
   const logins = (async () => {
     for (const at of [1500, 3000, 4500]) {
       await new Promise((r) => setTimeout(r, started + at - performance.now()));
-      const a = await get(origin, api({ service: 'App.User.Login', username: realUser, userPwd: md5('real secret') }), '127.0.0.2').catch(
+      const a = await get(origin, api({ service: 'App.User.Login', username: realUser, userPwd: md5('real secret') }), { from: '127.0.0.2' }).catch(
         () => undefined,
       );
       real.push(a ? `${a.ms.toFixed(0)} ms (ret ${retOf(a)})` : 'failed');
@@ -143,7 +94,7 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string, 
 /** Many wrong passwords for one account name: how many were checked, how many turned away. */
 async function oneAccount(origin: string): Promise<void> {
   const name = 'bench-victim';
-  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('victim secret') }), '127.0.2.1');
+  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('victim secret') }), { from: '127.0.2.1' });
   const rets = new Map<number, number>();
   let next = 0;
   await Promise.all(
@@ -151,14 +102,14 @@ async function oneAccount(origin: string): Promise<void> {
       (async () => {
         while (next < VICTIM_TRIES) {
           next++;
-          const a = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5(`guess ${next}`) }), `127.0.2.${i + 2}`);
+          const a = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5(`guess ${next}`) }), { from: `127.0.2.${i + 2}` });
           rets.set(retOf(a), (rets.get(retOf(a)) ?? 0) + 1);
         }
       })(),
     ),
   );
   const shown = [...rets.entries()].sort((a, b) => a[0] - b[0]).map(([r, c]) => `ret ${r}: ${c}`).join(', ');
-  const right = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5('victim secret') }), '127.0.2.20');
+  const right = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5('victim secret') }), { from: '127.0.2.20' });
   console.log(`  wrong passwords            ${shown}`);
   console.log(`  then the right password    ret ${retOf(right)} in ${right.ms.toFixed(0)} ms`);
 }
@@ -183,14 +134,14 @@ async function searchLoad(origin: string): Promise<void> {
   await Promise.all([
     ...Array.from({ length: SEARCH_CLIENTS }, (_, c) =>
       until(deadline, async () => {
-        await get(origin, api({ service: 'App.Video.Vodsearch', keywords: `${MISS}${c}`, pageIndex: 1, pageSize: 20 }), '127.0.0.3');
+        await get(origin, api({ service: 'App.Video.Vodsearch', keywords: `${MISS}${c}`, pageIndex: 1, pageSize: 20 }), { from: '127.0.0.3' });
         searches++;
       }),
     ),
     (async () => {
       let i = 0;
       await until(deadline, async () => {
-        busy.push((await get(origin, detail(i++), '127.0.0.2')).ms);
+        busy.push((await get(origin, detail(i++), { from: '127.0.0.2' })).ms);
       });
     })(),
   ]);
@@ -225,7 +176,7 @@ async function idleFlood(origin: string): Promise<void> {
   while (!answered && performance.now() - started < IDLE_WAIT_CAP_MS) {
     tries++;
     const left = IDLE_WAIT_CAP_MS - (performance.now() - started);
-    const a = await get(origin, api({ service: 'App.Video.Recommend' }), '127.0.0.2', left).catch(() => undefined);
+    const a = await get(origin, api({ service: 'App.Video.Recommend' }), { from: '127.0.0.2', capMs: left }).catch(() => undefined);
     if (a && retOf(a) === 200) answered = true;
     else await new Promise((r) => setTimeout(r, 100));
   }
@@ -238,19 +189,22 @@ async function idleFlood(origin: string): Promise<void> {
   for (const s of sockets) s.destroy();
 }
 
-async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-abuse-'));
-  const dataDir = path.join(work, 'data');
-  const webDir = path.join(work, 'web');
-  fs.mkdirSync(webDir, { recursive: true });
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumiroll</title><script src="/bundle.js"></script>');
-  fs.writeFileSync(path.join(webDir, 'bundle.js'), `console.log(${JSON.stringify('x'.repeat(300 * 1024))});`);
-  const storage = SqliteStorage.open(dataDir);
-  await storage.replaceCatalogue(bigCatalogue());
-  await storage.close();
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${TITLES} titles; service in a child with open files limited to ${FILE_LIMIT}`);
 
-  let service = await startService(dataDir, webDir);
+interface Tree {
+  label: string;
+  root: string;
+}
+
+/** A copy of the prepared data folder, so that every run starts from the same database. */
+function freshData(dataDir: string, work: string, name: string): string {
+  const copy = path.join(work, name);
+  fs.cpSync(dataDir, copy, { recursive: true });
+  return copy;
+}
+
+/** The floods, searches and idle connections, on this tree. */
+async function floods(dataDir: string, webDir: string): Promise<void> {
+  let service = await startService(ROOT, { DATA_DIR: dataDir, WEB_DIR: webDir });
   try {
     const reg = await get(service.origin, api({ service: 'App.User.Register', username: 'bench-real', userPwd: md5('real secret') }));
     const { token } = (JSON.parse(reg.body) as { data: { token: string } }).data;
@@ -267,13 +221,93 @@ async function main(): Promise<void> {
     await idleFlood(service.origin);
     await service.stop();
 
-    service = await startService(dataDir, webDir, { LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
+    service = await startService(ROOT, { DATA_DIR: dataDir, WEB_DIR: webDir, LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
     console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on ${FLOOD_CLIENTS} addresses, rate limits turned off (hashing alone)`);
     await loginFlood(service.origin, 'bench-real', avatarPath, FLOOD_CLIENTS);
   } finally {
     await service.stop();
+  }
+}
+
+/** The attacks compared before and after a change, on one tree; each a function of bench/abuse/. */
+async function attacks(tree: Tree, work: string, dataDir: string, webDir: string, importFile: string, figures: Figures): Promise<void> {
+  const { label, root } = tree;
+  console.log(`\n== ${label}: ${root}`);
+  const sqliteData = freshData(dataDir, work, `${label}-sqlite`);
+  let service: Service = await startService(root, { DATA_DIR: sqliteData, WEB_DIR: webDir });
+  try {
+    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, SQLite, default settings`);
+    await addressFlood([service.origin], figures, `${label}: SQLite`);
+    console.log(`\nLock-out: registrations and wrong passwords for the owner's name, from one address and from 120`);
+    await lockout(service.origin, figures, label);
+    console.log(`\nImport of ${IMPORT_TITLES} titles by the catalogue command beside 4 reading and 4 writing clients`);
+    const reg = await get(service.origin, api({ service: 'App.User.Register', username: 'bench-importing', userPwd: md5('secret') }));
+    const { token } = (JSON.parse(reg.body) as { data: { token: string } }).data;
+    await importLoad(root, service.origin, { DATA_DIR: sqliteData, DATABASE_URL: '' }, importFile, token, figures, label);
+  } finally {
+    await service.stop();
+  }
+
+  // The demo catalogue, as `npm start` serves it: a page costs the database little, so the cache is what is measured.
+  service = await startService(root, { DATA_DIR: path.join(work, `${label}-demo`), WEB_DIR: webDir });
+  try {
+    console.log(`\nKept answers, demo catalogue: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`);
+    await cacheMemory(service, figures, label);
+  } finally {
+    await service.stop();
+  }
+
+  const cluster = await startCluster();
+  const processes: Service[] = [];
+  try {
+    const env = { DATABASE_URL: cluster.url, DATA_DIR: path.join(work, `${label}-pg`), WEB_DIR: webDir };
+    // One after the other: the first creates the schema and the demo catalogue.
+    for (let i = 0; i < 3; i++) processes.push(await startService(root, env));
+    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, three processes on PostgreSQL`);
+    await addressFlood(processes.map((p) => p.origin), figures, `${label}: PostgreSQL ×3`);
+  } finally {
+    await Promise.all(processes.map((p) => p.stop()));
+    cluster.stop();
+  }
+}
+
+/** Each figure beside the other tree's. */
+function summary(figures: Figures): void {
+  const rows = new Map<string, [string, string]>();
+  for (const [key, value] of figures) {
+    const [label, what] = [key.slice(0, key.indexOf(': ')), key.slice(key.indexOf(': ') + 2)];
+    const row = rows.get(what) ?? ['-', '-'];
+    row[label === 'before' ? 0 : 1] = value;
+    rows.set(what, row);
+  }
+  const width = Math.max(...[...rows.keys()].map((k) => k.length));
+  const column = Math.max(6, ...[...rows.values()].map(([b]) => b.length));
+  console.log(`\nSummary\n  ${''.padEnd(width)}  ${'before'.padEnd(column)}  after`);
+  for (const [what, [before, after]] of rows) console.log(`  ${what.padEnd(width)}  ${before.padEnd(column)}  ${after}`);
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-abuse-'));
+  const dataDir = path.join(work, 'data');
+  const webDir = path.join(work, 'web');
+  writeWebClient(webDir);
+  const storage = SqliteStorage.open(dataDir);
+  await storage.replaceCatalogue(grownCatalogue(TITLES));
+  await storage.close();
+  const importFile = path.join(work, 'import.json');
+  writeImportFile(importFile);
+  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${TITLES} titles; service in a child with open files limited to ${FILE_LIMIT}`);
+
+  const trees: Tree[] = [{ label: 'after', root: ROOT }];
+  if (process.env.BENCH_BEFORE_ROOT) trees.unshift({ label: 'before', root: path.resolve(process.env.BENCH_BEFORE_ROOT) });
+  const figures: Figures = new Map();
+  try {
+    if (!process.env.BENCH_ONLY_ATTACKS) await floods(freshData(dataDir, work, 'floods'), webDir);
+    for (const tree of trees) await attacks(tree, work, dataDir, webDir, importFile, figures);
+  } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+  summary(figures);
 }
 
 main().catch((err: unknown) => {

@@ -103,12 +103,12 @@ describe('account', () => {
       await button(page, `编辑资料 ${account}`).click();
       await button(page, '退出登录').waitFor();
       await shot(page, 'profile');
-      await button(page, '昵称').click();
+      await page.getByRole('button', { name: `昵称 ${account}`, exact: true }).click();
       const box = page.getByPlaceholder('请输入昵称');
       assert.equal(await box.inputValue(), account);
       await box.fill('影迷 小鹿');
       await button(page, '提交').click();
-      await button(page, '昵称').getByText('影迷 小鹿', { exact: true }).waitFor();
+      await button(page, '昵称 影迷 小鹿').getByText('影迷 小鹿', { exact: true }).waitFor();
       await button(page, '退出登录').waitFor();
       assert.equal((await stored(page))?.nickname, '影迷 小鹿');
 
@@ -132,6 +132,8 @@ describe('account', () => {
       // Logout: back on the Me tab, logged out, empty sections, and no token any more, here or on the service.
       const { token } = (await stored(page))!;
       await button(page, '退出登录').click();
+      await page.getByRole('alertdialog', { name: '温馨提示' }).getByText('确定退出当前账号吗？').waitFor();
+      await page.getByRole('alertdialog').getByRole('button', { name: '退出登录' }).click();
       await button(page, '点击登录').waitFor();
       await button(page, '观看历史 0部').waitFor();
       await button(page, '我喜欢的电影 0部').waitFor();
@@ -181,7 +183,7 @@ describe('account', () => {
       await callService(h.origin, { service: 'App.User.Logout', token: record.token });
       await page.reload();
       await openMe(page);
-      const alert = page.getByRole('alert');
+      const alert = page.getByRole('alertdialog');
       await alert.getByText('登录已过期，请重新登录').waitFor();
       await button(page, '点击登录').waitFor();
       assert.equal(await stored(page), null);

@@ -74,7 +74,7 @@ describe('browsing', () => {
       assert.equal(carousel.height, 200);
       // The slides turn by themselves.
       await page.waitForFunction(
-        (width) => document.querySelector('[aria-label="轮播图"] div')!.scrollLeft >= width - 1,
+        (width) => document.querySelector('[aria-label^="轮播图"]')!.scrollLeft >= width - 1,
         carousel.width,
         { timeout: 6000 },
       );

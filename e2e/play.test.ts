@@ -68,9 +68,10 @@ describe('play screen', () => {
         await held;
         await route.fallback();
       });
+      const silent = page.waitForRequest((req) => req.url().endsWith('/media/placeholder/index.m3u8'));
       await poster.click();
-      await page.getByRole('heading', { name: '归途列车', exact: true }).waitFor();
-      await page.getByText('播放: 次播放', { exact: true }).first().waitFor();
+      await page.getByRole('heading', { name: '加载中…', exact: true }).waitFor();
+      await silent;
       await page.screenshot({ path: `${SHOTS}/placeholder.png` });
       release();
 
@@ -137,7 +138,8 @@ describe('play screen', () => {
       // A recommendation loads into the same screen; one back still returns to Home.
       const next = title.re_vod_list[0];
       const nextDetail = page.waitForResponse((res) => res.url().includes(`service=App.Video.VodDetail&vodID=${next.vod_id}&`));
-      await page.getByRole('button', { name: next.vod_name, exact: true }).last().click();
+      // A recommendation row is named by all the lines it shows, its title first.
+      await page.getByRole('button', { name: next.vod_name }).filter({ hasText: '次播放' }).first().click();
       await nextDetail;
       await page.getByRole('heading', { name: next.vod_name, exact: true }).waitFor();
       await page.waitForURL((url) => url.pathname === `/play/${next.vod_id}`);

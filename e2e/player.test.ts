@@ -70,8 +70,8 @@ describe('player on an adaptive stream', () => {
   });
   after(() => h?.close());
 
-  /** Opens the title's play screen with its first episode playing the demo stream. */
-  async function openDemo(page: Page) {
+  /** The title's first episode plays the demo stream, under the demo's own address. */
+  async function playDemoFirst(page: Page) {
     await page.route('**/api/?service=App.Video.VodDetail&*', async (route: Route) => {
       const response = await route.fetch();
       const answer = (await response.json()) as ServiceEnvelope;
@@ -79,6 +79,11 @@ describe('player on an adaptive stream', () => {
       if (record?.vod_url?.[0]) record.vod_url[0].play = demo;
       await route.fulfill({ response, json: answer });
     });
+  }
+
+  /** Opens the title's play screen with the demo playing. */
+  async function openDemo(page: Page) {
+    await playDemoFirst(page);
     await page.goto(`${h.origin}/play/${TITLE_ID}`);
     await page.getByRole('heading', { name, exact: true }).waitFor();
     await waitForPlayback(page);
@@ -339,6 +344,17 @@ describe('player on an adaptive stream', () => {
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 120)).join(' | ')}`);
       assert.deepEqual(serious, []);
+    });
+  });
+
+  test('a stream that cannot be reached is said to be a network failure, not a bad address', async (t) => {
+    await h.withPage(t, async (page) => {
+      await page.route('**/media/demo/**', (route: Route) => route.abort('internetdisconnected'));
+      await playDemoFirst(page);
+      await page.goto(`${h.origin}/play/${TITLE_ID}`);
+      await page.getByText('无法播放该视频', { exact: true }).waitFor({ timeout: 15000 });
+      await page.getByText('网络连接失败，请检查网络后重试', { exact: true }).waitFor();
+      assert.equal(await page.getByText('视频地址无效或格式不受支持').count(), 0);
     });
   });
 });

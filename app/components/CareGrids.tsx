@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
+import { EmptyLine } from './EmptyLine';
 import { PosterCell } from './PosterCell';
 import { SectionHeader } from './SectionHeader';
 import { SECTION_POSTER_HEIGHT } from './sizes';
@@ -13,10 +14,13 @@ export function CareGrids({
   data: given,
   title,
   nums,
+  empty,
 }: {
   data?: FollowEntry[] | null;
   title?: string;
   nums?: number | string;
+  /** Said in place of an empty grid. */
+  empty?: string;
 }) {
   const data = listOf(given);
   const navigation = useNavigation();
@@ -30,6 +34,7 @@ export function CareGrids({
         unit="栏"
         onPress={() => navigation.navigate('CareClass', { movieClassData: data })}
       />
+      {data.length === 0 && empty ? <EmptyLine text={empty} /> : null}
       <View style={styles.grid}>
         {data.map((entry) => (
           <PosterCell

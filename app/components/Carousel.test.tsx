@@ -26,7 +26,7 @@ describe('Carousel', () => {
     render(<Carousel slides={slides} interval={1000} />);
     const list = screen.UNSAFE_getByType(FlatList);
     const scroll = jest.spyOn(list.instance, 'scrollToOffset');
-    const pager = () => screen.getByLabelText('轮播图').props.accessibilityValue.now;
+    const pager = () => Number(/第(\d+)\/3张/.exec(list.props.accessibilityLabel)?.[1]);
 
     act(() => jest.advanceTimersByTime(1000));
     expect(scroll).toHaveBeenLastCalledWith({ offset: System.WIDTH, animated: true });

@@ -38,6 +38,7 @@ const renderSlide: ListRenderItem<Slide> = ({ item }) => (
     cachePolicy="memory-disk"
     transition={0}
     accessible={false}
+    accessibilityLabel=""
   />
 );
 
@@ -73,13 +74,13 @@ export function Carousel({ slides = [], showsPagination = true, interval = INTER
 
   if (count === 0) return <View style={styles.block} />;
   return (
-    <View
-      style={styles.block}
-      accessibilityLabel="轮播图"
-      accessibilityValue={{ now: page + 1, min: 1, max: count }}
-    >
+    <View style={styles.block}>
       <FlatList
         ref={list}
+        // A named region that the keyboard can reach and scroll; it tells which slide is shown.
+        role="region"
+        accessibilityLabel={`轮播图 第${page + 1}/${count}张`}
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,6 +1,7 @@
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { CELL_WIDTH } from './sizes';
+import { useMouseScroll } from '../platform/mouseScroll';
 
 const layout = (_data: unknown, index: number) => ({
   length: CELL_WIDTH,
@@ -8,7 +9,7 @@ const layout = (_data: unknown, index: number) => ({
   index,
 });
 
-/** A horizontal line of fixed-width cells without a scroll indicator. */
+/** A horizontal line of fixed-width cells without a scroll indicator; a mouse scrolls it too. */
 export function HorizontalStrip<Item>({
   data,
   keyOf,
@@ -18,8 +19,10 @@ export function HorizontalStrip<Item>({
   keyOf: (item: Item) => string;
   renderItem: ListRenderItem<Item>;
 }) {
+  const mouse = useMouseScroll<FlatList<Item>>();
   return (
     <FlatList
+      ref={mouse}
       horizontal
       showsHorizontalScrollIndicator={false}
       data={data}

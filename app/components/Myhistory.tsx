@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 
+import { EmptyLine } from './EmptyLine';
 import { HorizontalStrip } from './HorizontalStrip';
 import { PosterCell } from './PosterCell';
 import { SectionHeader } from './SectionHeader';
@@ -18,10 +19,13 @@ export function Myhistory({
   data: given,
   title,
   nums,
+  empty,
 }: {
   data?: WrappedVod[] | null;
   title?: string;
   nums?: number | string;
+  /** Said in place of an empty strip. */
+  empty?: string;
 }) {
   const data = listOf(given);
   const navigation = useNavigation();
@@ -46,7 +50,11 @@ export function Myhistory({
         unit="部"
         onPress={() => navigation.navigate('MyLoveClass', { movieClassData: data, title })}
       />
-      <HorizontalStrip data={data} keyOf={keyOf} renderItem={renderItem} />
+      {data.length === 0 && empty ? (
+        <EmptyLine text={empty} />
+      ) : (
+        <HorizontalStrip data={data} keyOf={keyOf} renderItem={renderItem} />
+      )}
     </>
   );
 }

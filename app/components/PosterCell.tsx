@@ -44,6 +44,7 @@ export const PosterCell = memo(function PosterCell({
         recyclingKey={String(id)}
         transition={0}
         accessible={false}
+        accessibilityLabel=""
       />
       <Text style={[styles.name, oneLine && styles.oneLine]} numberOfLines={oneLine ? 1 : undefined}>
         {shown}

@@ -122,7 +122,7 @@ export function AlertHost() {
       ) : (
         <View testID="alert-backdrop" aria-hidden style={StyleSheet.absoluteFill} />
       )}
-      <View ref={box} style={styles.box} accessibilityRole="alert" aria-modal>
+      <View ref={box} style={styles.box} role="alertdialog" aria-modal accessibilityLabel={current.title}>
         <Text style={styles.title}>{current.title}</Text>
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>
@@ -171,6 +171,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
   buttonPressed: { backgroundColor: '#eee' },
-  buttonText: { fontSize: 15, color: '#00897b', fontWeight: '500' },
+  buttonText: { fontSize: 15, color: '#00796b', fontWeight: '500' },
   cancelText: { color: '#757575' },
 });

@@ -112,7 +112,33 @@ describe('image picker', () => {
         context.renderAsync.mockRejectedValue({});
       },
       '相册',
-      { error: 'the picture could not be read' },
+      { notImage: true },
+    ],
+    [
+      'the chosen file is a document',
+      () =>
+        library().mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: 'blob:x', width: 0, height: 0, mimeType: 'application/pdf' }],
+        } as never),
+      '相册',
+      { notImage: true },
+    ],
+    [
+      'the chosen file is a video',
+      () =>
+        library().mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: 'blob:v', width: 640, height: 360, type: 'video', mimeType: 'video/mp4' }],
+        } as never),
+      '相册',
+      { notImage: true },
+    ],
+    [
+      'the browser refuses a file of another kind',
+      () => library().mockRejectedValue(new Error('Unsupported file type: text/plain. Only images and videos are supported.')),
+      '相册',
+      { notImage: true },
     ],
   ])('%s', async (_case, arrange, label, answer) => {
     arrange();

@@ -24,8 +24,15 @@ export interface ImagePickerOptions {
 
 const MEDIA_TYPES = { photo: 'images' } as const;
 
-/** Cancelled, failed, or the picture as base64 JPEG (empty when `noData`). */
-export type ImagePickerAnswer = { didCancel: true } | { error: string } | { data: string };
+/**
+ * Cancelled, failed, a chosen file that is no readable picture, or the picture as base64 JPEG
+ * (empty when `noData`).
+ */
+export type ImagePickerAnswer = { didCancel: true } | { error: string } | { notImage: true } | { data: string };
+
+const NOT_IMAGE = { notImage: true } as const;
+// What the browser's file chooser says of a file that is neither a picture nor a video.
+const UNSUPPORTED_FILE = /^Unsupported file type/;
 
 type Source = 'camera' | 'library';
 
@@ -69,11 +76,23 @@ async function pick(source: Source, options: ImagePickerOptions): Promise<ImageP
       if (!permission.granted) return { error: 'no permission to use the camera' };
       result = await ImagePicker.launchCameraAsync(launch);
     } else {
-      result = await ImagePicker.launchImageLibraryAsync(launch);
+      try {
+        result = await ImagePicker.launchImageLibraryAsync(launch);
+      } catch (error) {
+        if (error instanceof Error && UNSUPPORTED_FILE.test(error.message)) return NOT_IMAGE;
+        throw error;
+      }
     }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return { didCancel: true };
-    return { data: await encode(asset, options) };
+    if (asset.type === 'video' || (asset.mimeType !== undefined && !asset.mimeType.startsWith('image/'))) {
+      return NOT_IMAGE;
+    }
+    try {
+      return { data: await encode(asset, options) };
+    } catch {
+      return NOT_IMAGE;
+    }
   } catch (error) {
     return { error: describe(error) };
   }

@@ -130,8 +130,11 @@ describe('native video surface', () => {
 
   it('reports the size playing, picture-in-picture and failures in its own words', () => {
     const { player, controls, last } = renderSurface();
-    const view = screen.getByTestId('video-view');
-    expect(view.props).toMatchObject({ allowsPictureInPicture: true, startsPictureInPictureAutomatically: true });
+    const view = () => screen.getByTestId('video-view');
+    expect(view().props).toMatchObject({ allowsPictureInPicture: true, startsPictureInPictureAutomatically: false });
+    // Leaving the app while it plays keeps the picture in a small window.
+    act(() => player.emit('playingChange', { isPlaying: true }));
+    expect(view().props.startsPictureInPictureAutomatically).toBe(true);
 
     act(() => player.emit('videoTrackChange', { videoTrack: { size: { width: 854, height: 480 } } }));
     expect(last().height).toBe(480);
@@ -139,7 +142,7 @@ describe('native video surface', () => {
     act(() => controls.current!.togglePictureInPicture());
     expect(mockPictureInPicture.start).toHaveBeenCalledTimes(1);
     act(() => {
-      view.props.onPictureInPictureStart();
+      view().props.onPictureInPictureStart();
     });
     expect(last().pictureInPicture).toBe(true);
     act(() => controls.current!.togglePictureInPicture());

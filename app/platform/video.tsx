@@ -1,5 +1,5 @@
 import { isPictureInPictureSupported, useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { INITIAL_STATUS, type PlaybackStatus, type VideoSurfaceProps } from './videoTypes';
@@ -35,8 +35,11 @@ export function VideoSurface({
   useLayoutEffect(() => {
     report.current = onStatus;
   });
+  // Drawn from: only a playing picture goes on in a small window when the app is left.
+  const [playingNow, setPlayingNow] = useState(false);
   const update = useCallback((patch: Partial<PlaybackStatus>) => {
     status.current = { ...status.current, ...patch };
+    setPlayingNow(status.current.playing);
     report.current(status.current);
   }, []);
 
@@ -129,8 +132,7 @@ export function VideoSurface({
         contentFit="contain"
         style={styles.fill}
         allowsPictureInPicture
-        // Leaving the app while it plays keeps the picture in a small window.
-        startsPictureInPictureAutomatically
+        startsPictureInPictureAutomatically={playingNow}
         onPictureInPictureStart={() => update({ pictureInPicture: true })}
         onPictureInPictureStop={() => update({ pictureInPicture: false })}
       />

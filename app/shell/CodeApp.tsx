@@ -9,6 +9,7 @@ import { PhoneColumn } from './PhoneColumn';
 import { log } from '../common/log';
 import { AlertHost, showAlert } from '../platform/alert';
 import { GestureRoot } from '../platform/gestureRoot';
+import { focusScreen, startKeyboardFocus } from '../platform/keyboardFocus';
 import { updateService, type UpdateService, type UpdateStatus } from '../platform/updates';
 import { watchEndedSessions } from '../store/endedSession';
 import { restoreLogin } from '../store/restoreLogin';
@@ -35,7 +36,16 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
   // (a link or a reload) may never show it, so the root restores it there.
   const onReady = () => {
     if (navigation.getCurrentRoute()?.name !== 'Home') restoreLogin(userStore);
+    onScreen();
   };
+  // The stack's top screen takes the keyboard focus when it changes.
+  const onScreen = () => {
+    const state = navigation.getRootState();
+    const top = state?.routes[state.index];
+    if (top) focusScreen(top.key);
+  };
+
+  useEffect(startKeyboardFocus, []);
 
   // A call that finds the session ended signs the user out, said once.
   useEffect(() => watchEndedSessions(userStore, (message) => showAlert(message)), []);
@@ -62,7 +72,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PhoneColumn>
           <StoreProvider>
-            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady}>
+            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady} onStateChange={onScreen}>
               <Navigator />
             </NavigationContainer>
             <AlertHost />

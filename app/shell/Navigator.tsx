@@ -12,6 +12,7 @@ import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, TabParamList } from './routes';
+import { ScreenHeading } from '../components/ScreenHeading';
 import { HomeTabs } from '../pages/home/HomeTabs';
 
 // Only the Home tab is on the road to the first screen; every other screen loads when first shown.
@@ -48,8 +49,11 @@ function Main() {
       initialRouteName="Home"
       backBehavior="none"
       screenOptions={{
-        headerShown: false,
+        // The tabs draw no header; their label is the screen's heading for screen readers.
+        header: ({ options }) => <ScreenHeading title={String(options.tabBarLabel ?? '')} />,
         tabBarActiveTintColor: '#000',
+        // Dark enough for small labels on white (4.9:1).
+        tabBarInactiveTintColor: '#707070',
         tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
         tabBarStyle: { height: 56 + bottom },
       }}

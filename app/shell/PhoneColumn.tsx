@@ -8,7 +8,9 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   if (Platform.OS !== 'web') return children;
   return (
     <View style={styles.window}>
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column} role="main">
+        {children}
+      </View>
     </View>
   );
 }

@@ -94,6 +94,8 @@ describe('linking', () => {
     const state = toState('/channel/3');
     expect(state!.routes.map((route) => route.name)).toEqual(['Main', 'MovieClass']);
     expect(toState('/me')!.routes.map((route) => route.name)).toEqual(['Main']);
+    // The nickname screen goes back to the profile it belongs to.
+    expect(toState('/profile/nickname')!.routes.map((route) => route.name)).toEqual(['Main', 'UserInfo', 'RemarkName']);
   });
 
   it('opens a lumiroll:// link on its screen, with Main beneath it', async () => {

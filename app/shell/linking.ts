@@ -84,6 +84,17 @@ const isText = (value: unknown) => typeof value === 'string';
 
 const config: Config = { initialRouteName: 'Main', screens };
 
+/** Screens that only their opener leads to, and must lead back to, also when opened from an address. */
+const OPENERS: Partial<Record<keyof RootStackParamList, keyof RootStackParamList>> = { RemarkName: 'UserInfo' };
+
+function withOpeners<State extends StateLike>(state: State): State {
+  const top = state.routes[state.routes.length - 1];
+  const opener = top && OPENERS[top.name as keyof RootStackParamList];
+  if (!opener || state.routes[state.routes.length - 2]?.name === opener) return state;
+  const routes = [...state.routes.slice(0, -1), { name: opener }, top];
+  return { ...state, routes, index: routes.length - 1 };
+}
+
 /**
  * Addresses for the navigator: paths in the browser, `lumiroll://` links on Android. An address
  * opened directly lands on its screen with `Main` beneath it, so going back leads to the tabs.
@@ -93,7 +104,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config,
   getStateFromPath(path, options) {
     const state = stateFromPath(path, options);
-    return state && onlyAddressParams(state as StateLike, isText);
+    return state && withOpeners(onlyAddressParams(state as StateLike, isText));
   },
   getPathFromState(state, options) {
     const path = pathFromState(onlyAddressParams(state as StateLike, isScalar) as typeof state, options);

@@ -6,11 +6,20 @@ import { listOf } from '../common/listOf';
 import { log } from '../common/log';
 import { Net } from '../common/Net';
 
-/** Hands a list the service answered to `keep`; a failure is only logged and keeps the list. */
-function refresh<Entry>(call: ServiceCall<Entry[]>, keep: (list: Entry[]) => void): Promise<void> {
+/**
+ * Hands a list the service answered to `keep`. A failure is logged and keeps the list; it is the
+ * answer (null after a success), for a screen that says so.
+ */
+function refresh<Entry>(call: ServiceCall<Entry[]>, keep: (list: Entry[]) => void): Promise<unknown> {
   return Net(call).then(
-    (answer) => keep(listOf(answer)),
-    (error: unknown) => log.debug(`${call.service} failed`, error),
+    (answer) => {
+      keep(listOf(answer));
+      return null;
+    },
+    (error: unknown) => {
+      log.debug(`${call.service} failed`, error);
+      return error;
+    },
   );
 }
 
@@ -58,18 +67,18 @@ export class UserStore {
     this.HistorySearchArr = list;
   }
 
-  /** Asks for the liked titles again. */
-  fetchMyLove(): Promise<void> {
+  /** Asks for the liked titles again; answers the failure, or null. */
+  fetchMyLove(): Promise<unknown> {
     return refresh(calls.vodLikeList(), (list) => (this.myLove = list));
   }
 
-  /** Asks for the followed channels again. */
-  fetchMyCare(): Promise<void> {
+  /** Asks for the followed channels again; answers the failure, or null. */
+  fetchMyCare(): Promise<unknown> {
     return refresh(calls.specialFollowList(), (list) => (this.myCare = list));
   }
 
-  /** Asks for the watch history again. */
-  fetchWatchHistory(): Promise<void> {
+  /** Asks for the watch history again; answers the failure, or null. */
+  fetchWatchHistory(): Promise<unknown> {
     return refresh(calls.vodGkList(), (list) => (this.WatchHistory = list));
   }
 

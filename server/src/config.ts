@@ -29,7 +29,7 @@ export interface Config {
   logSample: number;
   /** Proxy addresses whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
-  /** Login, Register and ThirdLogin calls allowed per window from one address, and Login and ThirdLogin for one account name from one address (0: no limit). */
+  /** Login, Register and ThirdLogin calls allowed per window from one address, and ThirdLogin calls for one id from one address (0: no limit). */
   loginRatePerAddress: number;
   loginRatePerAccount: number;
   loginRateWindowSeconds: number;

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { register, serviceEnv, startServer, tempDir } from './helpers';
-import type { RecommendAnswer, WrappedVod } from '../../protocol/services';
+import { md5, register, serviceEnv, startServer, tempDir } from './helpers';
+import type { RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue/input';
+import { demoCatalogue } from '../src/catalogue/seed';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
@@ -87,6 +88,62 @@ describe('catalogue import', () => {
       assert.deepEqual((await third.call('App.Userop.VodGkList', {}, token)).data, []);
     } finally {
       await third.close();
+    }
+  });
+
+  test('the service answers reads and writes at once while another process imports', async () => {
+    const s = await startServer({ loginRatePerAddress: 0, loginRatePerAccount: 0 });
+    try {
+      const { token } = await register(s, 'watcher');
+      await register(s, 'returning', 'pw');
+      // Large enough that an import in one transaction would hold the write lock for seconds.
+      const demo = demoCatalogue();
+      const titles = Array.from({ length: 8000 }, (_, i) => {
+        const t = demo.titles[i % demo.titles.length];
+        return { ...t, id: i + 1, name: `${t.name} 第${Math.floor(i / demo.titles.length) + 2}版` };
+      });
+      const file = path.join(tempDir(), 'large.json');
+      fs.writeFileSync(file, JSON.stringify({ ...demo, titles }));
+      const oldName = ((await s.call('App.Video.VodDetail', { vodID: 1 })).data as VodDetail).vod_name;
+      const newName = titles[0].name;
+
+      const importing = importFile(s.config.dataDir, file);
+      let done = false;
+      void importing.finally(() => (done = true));
+      const times: Record<string, number[]> = { like: [], view: [], login: [], read: [] };
+      const rets = new Set<number>();
+      const names = new Set<string>();
+      const timed = async (kind: string, call: () => Promise<{ ret: number; data: unknown }>) => {
+        const started = performance.now();
+        const answer = await call();
+        times[kind].push(performance.now() - started);
+        rets.add(answer.ret);
+        return answer;
+      };
+      const worker = async (body: (i: number) => Promise<unknown>) => {
+        for (let i = 0; !done; i++) await body(i);
+      };
+      await Promise.all([
+        worker((i) => timed('like', () => s.call('App.Userop.VodLike', { vodID: 1 + (i % 50), type: 1 + (i % 2) }, token))),
+        worker(async () => {
+          const answer = await timed('view', () => s.call('App.Video.VodDetail', { vodID: 1 }, token));
+          names.add((answer.data as VodDetail).vod_name);
+        }),
+        worker(() => timed('login', () => s.call('App.User.Login', { username: 'returning', userPwd: md5('pw') }))),
+        worker((i) => timed('read', () => s.call('App.Video.GetClassVods', { listID: 1 + (i % 8), type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }))),
+      ]);
+      const imported = await importing;
+      assert.equal(imported.code, 0, imported.stderr);
+      assert.deepEqual([...rets], [200], 'every call answered');
+      for (const [kind, spent] of Object.entries(times)) {
+        assert.ok(spent.length >= 5, `${kind}: ${spent.length} calls during the import`);
+        assert.ok(Math.max(...spent) < 1000, `${kind}: waited up to ${Math.max(...spent).toFixed(0)} ms`);
+      }
+      // Readers saw the old catalogue, then the new one, nothing in between.
+      assert.ok([...names].every((n) => n === oldName || n === newName), [...names].join(', '));
+      assert.equal(((await s.call('App.Video.VodDetail', { vodID: 8000 })).data as VodDetail).vod_name, titles[7999].name);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -36,7 +36,9 @@ describe('lock-outs', () => {
     [
       'wrong passwords past every limit from another address',
       async (s, name, round) => {
-        for (let i = 0; i < 14; i++) await callFrom(s, `127.0.${round}.2`, 'App.User.Login', login(name, `guess ${i}`));
+        const rets = [];
+        for (let i = 0; i < 14; i++) rets.push((await callFrom(s, `127.0.${round}.2`, 'App.User.Login', login(name, `guess ${i}`))).ret);
+        assert.deepEqual(rets.slice(-3), [429, 429, 429], 'the attacker waits at his own address');
       },
       true,
     ],
@@ -73,8 +75,7 @@ describe('lock-outs', () => {
         const owner = await callFrom(s, OWNER_AT, 'App.User.Login', login(name, 'right'));
         assert.equal(owner.ret, ownerGetsIn ? 200 : 429, `${label}: ${owner.msg}`);
       }
-      // The attackers themselves are held: the first wait and the failures spread over many.
-      assert.equal((await callFrom(s, '127.0.1.2', 'App.User.Login', login('owner0', 'right'))).ret, 429);
+      // The failures spread over many hold the addresses that failed, and those alone.
       assert.equal((await callFrom(s, '127.0.3.10', 'App.User.Login', login('owner2', 'right'))).ret, 429);
       assert.equal((await callFrom(s, '127.0.3.200', 'App.User.Login', login('owner2', 'right'))).ret, 200, 'an address that never failed');
     } finally {
@@ -116,10 +117,10 @@ describe('lock-outs', () => {
 });
 
 describe('login limits', () => {
-  test('a name padded with white space is the same account for the call limit and the wrong-password wait', async () => {
+  test('a name padded with white space is the same account for the failure limit and the wrong-password wait', async () => {
     const padded = [' pad', 'pad ', '\tpad', 'pad\u3000'];
     const cases: [string, Partial<Config>, RegExp][] = [
-      ['calls', { loginRatePerAccount: padded.length, loginFailuresBeforeBackoff: 0 }, /^操作过于频繁/],
+      ['failures', { loginFailuresPerAccount: padded.length, loginFailuresBeforeBackoff: 0 }, /^登录失败次数过多/],
       ['wait', { loginRatePerAccount: 0, loginFailuresBeforeBackoff: padded.length }, /^登录失败次数过多/],
     ];
     for (const [label, limits, refusal] of cases) {
@@ -137,19 +138,31 @@ describe('login limits', () => {
   });
 
   test('a wrong-password burst past the limit gets the refusal envelope; a real user still logs in', async () => {
-    const s = await startServer({ loginRatePerAccount: 4, loginFailuresBeforeBackoff: 100 });
+    const s = await startServer({ loginFailuresBeforeBackoff: 4 });
     try {
       await register(s, 'victim', 'right');
       await register(s, 'bystander', 'mine');
       const rets: number[] = [];
       for (let i = 0; i < 6; i++) rets.push((await s.call('App.User.Login', login('victim', `guess ${i}`))).ret);
-      // The registration counts for the address alone: four logins, then refusals.
       assert.deepEqual(rets, [401, 401, 401, 401, 429, 429]);
       const refused = await s.call('App.User.Login', login('VICTIM', 'right'));
-      assert.equal(refused.ret, 429, 'the limit holds for the name in any case');
-      assert.match(refused.msg, /^操作过于频繁，请\d+秒后再试$/);
+      assert.equal(refused.ret, 429, 'the wait holds for the name in any case, from that address');
+      assert.match(refused.msg, /^登录失败次数过多，请\d+秒后再试$/);
       assert.equal(refused.data, null);
       assert.equal((await s.call('App.User.Login', login('bystander', 'mine'))).ret, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('social-login calls for one id from one address are limited per window', async () => {
+    const s = await startServer({ thirdLoginEnabled: true, loginRatePerAccount: 2, loginRatePerAddress: 0 });
+    try {
+      const third = (id: string) => s.call('App.User.ThirdLogin', { thirdToken: id, thirdType: 2 });
+      const rets = [];
+      for (let i = 0; i < 3; i++) rets.push((await third('same id')).ret);
+      assert.deepEqual(rets, [200, 200, 429]);
+      assert.equal((await third('another id')).ret, 200);
     } finally {
       await s.close();
     }
@@ -192,15 +205,17 @@ describe('login limits', () => {
 });
 
 /** The shared counts of the database, in memory, counting the calls made on it. */
-function sharedStore(): LimitStore & { calls: number } {
+function sharedStore(): LimitStore & { calls: number; counts: number } {
   const hits = new Map<string, { count: number; resetAt: number }>();
   const failures = new Map<string, LoginFailures>();
   return {
     calls: 0,
-    async countHit(key, windowMs, now) {
+    counts: 0,
+    async countHit(key, windowMs, now, calls = 1) {
       this.calls++;
+      this.counts++;
       const found = hits.get(key);
-      const hit = found && found.resetAt > now ? { count: found.count + 1, resetAt: found.resetAt } : { count: 1, resetAt: now + windowMs };
+      const hit = found && found.resetAt > now ? { count: found.count + calls, resetAt: found.resetAt } : { count: calls, resetAt: now + windowMs };
       hits.set(key, hit);
       return hit;
     },
@@ -238,6 +253,22 @@ describe('refusals from memory', () => {
     for (let i = 0; i < 100; i++) assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!, /^操作过于频繁/);
     assert.equal(store.calls, calls, 'refused from memory');
     assert.equal(await processes[0].check(request('10.0.0.2'), 'App.User.Login', query), undefined, 'another address');
+  });
+
+  test('calls far from a limit reach the shared counts in batches, and the limit still holds', async () => {
+    const config = { ...loadConfig({}), loginRatePerAddress: 30, loginRatePerAccount: 0 };
+    const allowed = async (processes: LoginGuard[], store: { counts: number }, ip: string) => {
+      let through = 0;
+      for (let i = 0; i < 60; i++) if ((await processes[i % processes.length].check(request(ip), 'App.User.Register', query)) === undefined) through++;
+      return { through, trips: store.counts };
+    };
+    const single = sharedStore();
+    const one = await allowed([new LoginGuard(config, single)], single, '10.0.1.1');
+    assert.equal(one.through, 30, 'one process stops exactly at the limit');
+    assert.ok(one.trips < 20, `${one.trips} writes to the shared counts for 60 calls`);
+    const shared = sharedStore();
+    const two = await allowed([new LoginGuard(config, shared), new LoginGuard(config, shared)], shared, '10.0.1.2');
+    assert.ok(two.through >= 30 && two.through <= 34, `${two.through} calls let through by two processes`);
   });
 });
 

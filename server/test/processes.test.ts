@@ -20,7 +20,7 @@ interface Process extends ServiceProcess {
 
 /** The service as operators start it, in a process of its own. */
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  const started = await startServiceProcess({ ...env, LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0' });
+  const started = await startServiceProcess({ ...env, LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0', THIRD_LOGIN_ENABLED: '1' });
   return {
     ...started,
     async call(service, params = {}, token) {
@@ -66,12 +66,11 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
   });
 
   test('login limits count the calls made through every process', async () => {
-    await registered(a, 'limited');
     const rets: number[] = [];
-    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.Login', { username: 'limited', userPwd: md5('pw') })).ret);
+    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 })).ret);
     assert.deepEqual(rets, Array(10).fill(200));
-    const over = await a.call('App.User.Login', { username: 'LIMITED', userPwd: md5('pw') });
-    assert.equal(over.ret, 429, 'the eleventh call for one name from one address, whichever process it reaches');
+    const over = await a.call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 });
+    assert.equal(over.ret, 429, 'the eleventh call for one id from one address, whichever process it reaches');
 
     await registered(b, 'guessed');
     for (let i = 0; i < 5; i++) {

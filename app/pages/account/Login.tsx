@@ -100,7 +100,8 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
 
 const styles = StyleSheet.create({
   linkRow: { alignItems: 'flex-end', marginTop: 10, marginBottom: 10 },
-  link: { paddingVertical: 10, paddingLeft: 20 },
+  // A target of at least 44 × 44 around the small word, in the room the row already gives it.
+  link: { minHeight: 44, marginVertical: -1.5, justifyContent: 'center', paddingLeft: 20 },
   linkText: { fontSize: 15, color: THEME.TXT_LEV_2 },
   or: { fontSize: 13, color: THEME.TXT_LEV_3, marginVertical: 15 },
 });

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { EDIT_FAILED } from './messages';
+import { EDIT_FAILED, NOT_AN_IMAGE } from './messages';
 import { RemarkName } from './RemarkName';
 import { UserInfo } from './UserInfo';
 import { calls } from '../../../protocol/services';
@@ -114,6 +114,17 @@ describe('avatar upload', () => {
     expect(store.userInfo).toEqual(record);
   });
 
+  it('a chosen file that is no picture says so, and nothing is sent', async () => {
+    jest.mocked(showImagePicker).mockResolvedValue({ notImage: true });
+    const fetchMock = answerServices(() => ({ ret: 200, data: {} }));
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith(NOT_AN_IMAGE);
+    expect(sent(fetchMock, 'App.Userop.UserEdit')).toHaveLength(0);
+    expect(store.userInfo).toEqual(record);
+  });
+
   it('uploaded: sends the data address and keeps every other member of the record', async () => {
     jest.mocked(showImagePicker).mockResolvedValue({ data: 'QUJD' });
     const fetchMock = answerServices(() => ({ ret: 200, data: { user_face: 'http://media/new.jpg' } }));
@@ -147,7 +158,7 @@ describe('avatar upload', () => {
 
 describe('nickname', () => {
   async function submit(typed: string) {
-    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    fireEvent.press(screen.getByRole('button', { name: /^昵称 / }));
     const box = await screen.findByPlaceholderText('请输入昵称');
     expect(box.props.value).toBe('小明');
     fireEvent.changeText(box, typed);
@@ -184,7 +195,7 @@ describe('nickname', () => {
   it('two quick taps save twice and close only the nickname screen', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: { nickname: '又名' } }));
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: '昵称' }));
+    fireEvent.press(screen.getByRole('button', { name: /^昵称 / }));
     await screen.findByPlaceholderText('请输入昵称');
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
@@ -196,6 +207,17 @@ describe('nickname', () => {
 });
 
 describe('logout', () => {
+  it('asks first; "取消" keeps the user logged in and on the profile', async () => {
+    const store = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    const buttons = jest.mocked(showAlert).mock.calls[0][2]!;
+    buttons[0].onPress?.();
+    await settle();
+    expect(store.islogin).toBe(true);
+    expect(await AsyncStorage.getItem('userInfo')).not.toBeNull();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+  });
+
   it('ends the session on the service, removes the key, empties the lists, keeps the search history, goes back; later calls carry no token', async () => {
     const fetchMock = answerServices(() => ({ ret: 200, data: [] }));
     const store = await openProfile();
@@ -204,6 +226,14 @@ describe('logout', () => {
     store.myCare = [{ special_id: 3, special_info: { special_name: '栏', special_logo: '' } }];
     store.HistorySearchArr = ['海'];
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    const [title, message, buttons, options] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message, options]).toEqual(['温馨提示', '确定退出当前账号吗？', { cancelable: true }]);
+    expect(buttons!.map((button) => [button.text, button.style])).toEqual([
+      ['取消', 'cancel'],
+      ['退出登录', 'destructive'],
+    ]);
+    expect(store.islogin).toBe(true);
+    act(() => buttons![1].onPress!());
     await screen.findByText('me');
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory]).toEqual([[], [], []]);
@@ -226,12 +256,14 @@ describe('logout', () => {
     const late = new Promise<void>((resolve) => (answerNow = resolve));
     global.fetch = jest.fn(() => reply(late)) as unknown as typeof fetch;
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    act(() => jest.mocked(showAlert).mock.calls[0][2]![1].onPress!());
     await screen.findByText('me');
     expect(store.islogin).toBe(false);
     await waitFor(async () => expect(await AsyncStorage.getItem('userInfo')).toBeNull());
     expect(global.fetch).toHaveBeenCalledTimes(1);
     answerNow();
     await settle();
-    expect(showAlert).not.toHaveBeenCalled();
+    // The question before, and nothing after.
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 });

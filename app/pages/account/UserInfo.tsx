@@ -4,12 +4,13 @@ import type { ReactNode } from 'react';
 import { Image as AppImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AVATAR_DATA_PREFIX, AVATAR_PICKER_OPTIONS } from './avatarPicker';
-import { EDIT_FAILED } from './messages';
+import { EDIT_FAILED, NOT_AN_IMAGE } from './messages';
 import { calls } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { log } from '../../common/log';
 import { ServiceError } from '../../common/ServiceError';
 import { images } from '../../images';
+import { showAlert } from '../../platform/alert';
 import { showImagePicker } from '../../platform/imagePicker';
 import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
@@ -17,7 +18,18 @@ import { useStore } from '../../store/StoreContext';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-function Row({ label, onPress, children }: { label: string; onPress?: () => void; children: ReactNode }) {
+function Row({
+  label,
+  value,
+  onPress,
+  children,
+}: {
+  label: string;
+  /** The text the row shows, read out after its label. */
+  value?: string;
+  onPress?: () => void;
+  children: ReactNode;
+}) {
   const content = (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -30,7 +42,12 @@ function Row({ label, onPress, children }: { label: string; onPress?: () => void
   return (
     <>
       {onPress ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={value ? `${label} ${value}` : label}
+          onPress={onPress}
+          style={styles.row}
+        >
           {content}
         </Pressable>
       ) : (
@@ -52,6 +69,8 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
         log.debug('User cancelled photo picker');
       } else if ('error' in answer) {
         log.debug('ImagePicker Error: ', answer.error);
+      } else if ('notImage' in answer) {
+        showAlert(NOT_AN_IMAGE);
       } else {
         Net(calls.editFace(AVATAR_DATA_PREFIX + answer.data)).then(
           (edited) => {
@@ -71,6 +90,17 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
     navigation.goBack();
   };
 
+  const confirmLogout = () =>
+    showAlert(
+      '温馨提示',
+      '确定退出当前账号吗？',
+      [
+        { text: '取消', style: 'cancel' },
+        { text: '退出登录', style: 'destructive', onPress: logingOut },
+      ],
+      { cancelable: true },
+    );
+
   if (!userStore.islogin || !record) return <View style={styles.page} />;
 
   const face = typeof record.user_face === 'string' && record.user_face !== '' ? record.user_face : null;
@@ -82,6 +112,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
           source={face === null ? images.usericon : { uri: face }}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
+          accessibilityLabel=""
         />
       </Row>
       <Row label="账号">
@@ -89,7 +120,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
           {text(record.user_name)}
         </Text>
       </Row>
-      <Row label="昵称" onPress={changeNickName}>
+      <Row label="昵称" value={text(record.nickname)} onPress={changeNickName}>
         <Text style={styles.value} numberOfLines={1}>
           {text(record.nickname)}
         </Text>
@@ -97,7 +128,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="退出登录"
-        onPress={logingOut}
+        onPress={confirmLogout}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <Text style={styles.logoutLabel}>退出登录</Text>

@@ -81,8 +81,9 @@ function loggedIn() {
   return store;
 }
 
-const followButton = () => screen.getByRole('switch', { name: '关注' });
-const colour = () => StyleSheet.flatten(followButton().props.style).backgroundColor;
+const followButton = () => screen.getByRole('switch', { name: /关注$/ });
+const followBox = () => screen.getByText(/^(已)?关注$/);
+const colour = () => StyleSheet.flatten(followBox().props.style).backgroundColor;
 const followCalls = (sent: Record<string, string>[]) =>
   sent.filter((q) => q.service === 'App.Userop.SpecialFollow').map((q) => [q.specialID, q.type]);
 
@@ -120,7 +121,7 @@ describe('MovieClass', () => {
     await settle();
     expect(screen.getByText('Action Picks')).toBeTruthy();
     expect(screen.getAllByText('动作精选').length).toBeGreaterThan(0);
-    expect(followButton().props.children).toBe('  关注  ');
+    expect(followBox().props.children).toBe('  关注  ');
     fireEvent.press(screen.getByRole('button', { name: '长河落日圆长河落日圆长河' }));
     expect(await screen.findByText('playing 0042')).toBeTruthy();
   });
@@ -193,7 +194,9 @@ describe('MovieClass', () => {
     fireEvent.press(followButton());
     await settle();
     expect(colour()).toBe(THEME.BaseColor);
-    expect(screen.getByRole('switch', { name: '关注', checked: true })).toBeTruthy();
+    // Said in words too, not by the colour alone.
+    expect(screen.getByRole('switch', { name: '已关注', checked: true })).toBeTruthy();
+    expect(followBox().props.children).toBe('  已关注  ');
     expect(store.myCare).toEqual(followList);
 
     fireEvent.press(followButton());

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { calls, flippedFlag, isFlagSet, toggleCode, type SpecialSection } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
@@ -79,21 +79,18 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
           contentFit="cover"
           cachePolicy="memory-disk"
           accessible={false}
+          accessibilityLabel=""
         />
         <View style={styles.names}>
           <View style={styles.nameLine}>
             <Text style={styles.name} numberOfLines={1}>
               {movieClassData.special_name}
             </Text>
-            <Text
-              style={[styles.follow, { backgroundColor: followed ? THEME.BaseColor : NOT_FOLLOWED }]}
-              onPress={careClass}
-              accessibilityRole="switch"
-              accessibilityLabel="关注"
-              aria-checked={followed}
-            >
-              {'  关注  '}
-            </Text>
+            <Pressable style={styles.followTarget} onPress={careClass} accessibilityRole="switch" aria-checked={followed}>
+              <Text style={[styles.follow, { backgroundColor: followed ? THEME.BaseColor : NOT_FOLLOWED }]}>
+                {followed ? '  已关注  ' : '  关注  '}
+              </Text>
+            </Pressable>
           </View>
           <Text style={styles.ename} numberOfLines={1}>
             {movieClassData.special_ename}
@@ -120,6 +117,15 @@ const styles = StyleSheet.create({
   names: { flexShrink: 1, maxWidth: System.WIDTH - 2 * LOGO_SIZE - 40 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 16, color: '#ffffff', marginRight: 8 },
-  follow: { borderRadius: 5, overflow: 'hidden', paddingVertical: 2, fontSize: 13, color: THEME.MeHeadColor },
+  // The small box it draws, inside a target of at least 44 × 44 that leaves the layout as it is.
+  followTarget: {
+    paddingVertical: 11,
+    marginVertical: -11,
+    paddingLeft: 8,
+    marginLeft: -8,
+    paddingRight: 11,
+    marginRight: -11,
+  },
+  follow: { borderRadius: 5, overflow: 'hidden', paddingVertical: 2, fontSize: 13, color: THEME.TXT_LEV_1 },
   ename: { marginTop: 8, fontSize: 13, color: '#ffffff' },
 });

@@ -25,11 +25,11 @@ const channels = [
 type Answer = { ret: number; msg?: string; data?: unknown };
 
 /** The real navigator on the Discover tab, with App.Discover.Index answered by `discover`. */
-async function openDiscover(discover: Answer) {
+async function openDiscover(discover: Answer | (() => Answer)) {
   const sent: string[] = [];
   answerServices((service) => {
     sent.push(service);
-    if (service === 'App.Discover.Index') return discover;
+    if (service === 'App.Discover.Index') return typeof discover === 'function' ? discover() : discover;
     return { ret: 200, msg: '', data: service === 'App.Video.Recommend' ? { cats: [] } : {} };
   });
   const ref = createNavigationContainerRef<RootStackParamList>();
@@ -73,7 +73,6 @@ describe('DiscoverTab', () => {
     ['slides without special_info', ok({ slides })],
     ['channels without slides', ok({ special_info: channels })],
     ['no data', ok(null)],
-    ['a refusal', { ret: 500, msg: '服务繁忙' }],
   ])('shows the search box alone after %s, and no alert', async (_case, answer) => {
     await openDiscover(answer);
     expect(screen.getByRole('button', { name: '搜索榜单' })).toBeTruthy();
@@ -81,6 +80,39 @@ describe('DiscoverTab', () => {
     expect(screen.UNSAFE_queryByType(Carousel)).toBeNull();
     expect(screen.queryByText('热门榜')).toBeNull();
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal', { ret: 500, msg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
+    ['a refusal naming a parameter', { ret: 400, msg: '参数 pageIndex 无效' }, '请求有误，请稍后重试'],
+  ])('after %s says so in place, without an alert, and "重试" loads the tab', async (_case, refusal, said) => {
+    let answer = refusal;
+    const { discoverCalls } = await openDiscover(() => answer);
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '搜索榜单' })).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+
+    answer = ok({ slides, special_info: channels });
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(discoverCalls()).toBe(2);
+    expect(screen.getByText('热门榜')).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('after a failure, showing the tab again loads it again', async () => {
+    let answer: Answer = { ret: 503, msg: '服务器繁忙，请稍后再试' };
+    const { discoverCalls } = await openDiscover(() => answer);
+    fireEvent.press(screen.getByText('首页'));
+    await settle();
+    expect(discoverCalls()).toBe(1);
+
+    answer = ok({ slides, special_info: channels });
+    fireEvent.press(screen.getByText('发现'));
+    await settle();
+    expect(discoverCalls()).toBe(2);
+    expect(screen.getByText('热门榜')).toBeTruthy();
   });
 
   it('a strip header opens the channel with its name and id; a poster opens the title', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { calls, type DiscoverAnswer, type SpecialSection } from '../../../protoc
 import { Net, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
-import { Carousel, SpecialTopic } from '../../components';
+import { Carousel, LoadFailed, SpecialTopic } from '../../components';
 import { images } from '../../images';
 
 const sectionKey = (section: SpecialSection, at: number) => `${at}:${section.special_id ?? ''}`;
@@ -31,35 +31,67 @@ function SearchBox() {
       accessibilityRole="button"
       accessibilityLabel="搜索榜单"
     >
-      <Image style={styles.glass} source={images.moviesearch} accessible={false} />
+      <Image style={styles.glass} source={images.moviesearch} accessible={false} accessibilityLabel="" />
       <Text style={styles.placeholder}>榜单</Text>
     </Pressable>
   );
 }
 
-/** The Discover tab: the search box, then slides and one strip per channel from one call. */
+/**
+ * The Discover tab: the search box, then slides and one strip per channel from one call. A failed
+ * call says so with "重试", and is made again on retry or when the tab is next shown.
+ */
 export function DiscoverTab() {
+  const navigation = useNavigation();
   const [data, setData] = useState<Partial<DiscoverAnswer>>({});
+  const [failure, setFailure] = useState<unknown>(null);
+  const failed = useRef(false);
+  const latest = useRef(0);
 
-  useEffect(() => {
-    const _fetchData = () =>
-      Net(calls.discover()).then(
-        (answer) => setData(answer ?? {}),
-        (error: unknown) => log.debug('discover failed', error),
-      );
-    void _fetchData();
+  const _fetchData = useCallback(() => {
+    const request = ++latest.current;
+    Net(calls.discover()).then(
+      (answer) => {
+        if (request === latest.current) setData(answer ?? {});
+      },
+      (error: unknown) => {
+        log.debug('discover failed', error);
+        if (request !== latest.current) return;
+        failed.current = true;
+        setFailure(error);
+      },
+    );
   }, []);
+
+  const retry = useCallback(() => {
+    failed.current = false;
+    setFailure(null);
+    _fetchData();
+  }, [_fetchData]);
+
+  useEffect(_fetchData, [_fetchData]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (failed.current) retry();
+      }),
+    [navigation, retry],
+  );
 
   const { slides, special_info } = data;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <SearchBox />
-      {Array.isArray(slides) && Array.isArray(special_info) ? (
+      {failure !== null ? (
+        <LoadFailed error={failure} onRetry={retry} />
+      ) : Array.isArray(slides) && Array.isArray(special_info) ? (
         <FlatList
           data={special_info}
           keyExtractor={sectionKey}
           renderItem={renderSection}
           ListHeaderComponent={<Carousel slides={slides} showsPagination={false} />}
+          // The last strip clears the tab bar.
+          contentContainerStyle={styles.listEnd}
           initialNumToRender={3}
           windowSize={5}
         />
@@ -70,6 +102,7 @@ export function DiscoverTab() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  listEnd: { paddingBottom: 20 },
   box: {
     width: '90%',
     height: 34,

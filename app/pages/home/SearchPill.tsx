@@ -15,7 +15,7 @@ export function SearchPill() {
       accessibilityRole="button"
       accessibilityLabel="搜索"
     >
-      <Image style={styles.glass} source={images.moviesearch} accessible={false} />
+      <Image style={styles.glass} source={images.moviesearch} accessible={false} accessibilityLabel="" />
       <Text style={styles.text}>搜索</Text>
     </Pressable>
   );

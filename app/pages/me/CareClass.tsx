@@ -1,3 +1,4 @@
+import { EMPTY_LIST } from './empty';
 import { FullGrid } from './FullGrid';
 import type { FollowEntry } from '../../../protocol/services';
 import { useOpenChannel } from '../../components/useOpen';
@@ -11,5 +12,12 @@ const cellOf = (entry: FollowEntry) => ({
 
 /** Every followed channel, as handed in when the screen opened. */
 export function CareClass({ route }: StackProps<'CareClass'>) {
-  return <FullGrid list={route.params?.movieClassData} cellOf={cellOf} onOpen={useOpenChannel()} />;
+  return (
+    <FullGrid
+      list={route.params?.movieClassData}
+      cellOf={cellOf}
+      onOpen={useOpenChannel()}
+      empty={EMPTY_LIST.channels}
+    />
+  );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Id } from '../../../protocol/services';
 import { listOf } from '../../common/listOf';
+import { EmptyLine } from '../../components/EmptyLine';
 import { GridList } from '../../components/GridList';
 import { PosterCell } from '../../components/PosterCell';
 import { GRID_POSTER_HEIGHT, GRID_ROW_HEIGHT } from '../../components/sizes';
@@ -11,10 +12,12 @@ export interface FullGridProps<Entry> {
   list: readonly Entry[] | undefined;
   cellOf: (entry: Entry) => { id: Id; pic?: string; name?: string };
   onOpen: (id: Id, name: string) => void;
+  /** Said in place of an empty list. */
+  empty: string;
 }
 
 /** A three-column grid of the list handed in; it stays as it was when the screen opened. */
-export function FullGrid<Entry>({ list, cellOf, onOpen }: FullGridProps<Entry>) {
+export function FullGrid<Entry>({ list, cellOf, onOpen, empty }: FullGridProps<Entry>) {
   const [entries] = useState(() => [...listOf(list)]);
   const keyOf = useCallback((entry: Entry) => String(cellOf(entry).id), [cellOf]);
   const renderCell = useCallback(
@@ -35,6 +38,7 @@ export function FullGrid<Entry>({ list, cellOf, onOpen }: FullGridProps<Entry>) 
   );
   return (
     <View style={styles.page}>
+      {entries.length === 0 ? <EmptyLine text={empty} /> : null}
       <GridList data={entries} numColumns={3} keyOf={keyOf} renderCell={renderCell} rowHeight={GRID_ROW_HEIGHT} />
     </View>
   );

@@ -147,6 +147,62 @@ describe('Me tab sections', () => {
   });
 });
 
+describe('Me tab failures and empty lists', () => {
+  const signedIn = () => {
+    const store = new UserStore();
+    store.userInfo = record;
+    return store;
+  };
+
+  it('logged in, a failed list says so in place of the lists; "重试" asks for all three again', async () => {
+    let down = true;
+    answerServices((service) => {
+      if (down) return { ret: 503, msg: '服务器繁忙，请稍后再试' };
+      return { ret: 200, data: service === 'App.Userop.VodLikeList' ? [vod(3)] : [] };
+    });
+    renderMe(signedIn());
+    await settle();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^我喜欢的电影/ })).toBeNull();
+
+    down = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(screen.getByRole('button', { name: '我喜欢的电影 1部' })).toBeTruthy();
+  });
+
+  it('after a failure, the next return to the tab asks for all three again', async () => {
+    let down = true;
+    asked = [];
+    answerServices((service) => {
+      asked.push(service);
+      return down ? { ret: 503, msg: '服务器繁忙，请稍后再试' } : { ret: 200, data: [vod(1)] };
+    });
+    renderMe(signedIn());
+    await settle();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    asked = [];
+    down = false;
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    fireEvent.press(await screen.findByText('Setting screen'));
+    await settle();
+    expect([count('App.Userop.VodLikeList'), count('App.Userop.SpecialFollowList'), count('App.Userop.VodGkList')]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(screen.getByRole('button', { name: '我喜欢的电影 1部' })).toBeTruthy();
+  });
+
+  it('empty lists say so in a line each', async () => {
+    answerLists({});
+    renderMe(signedIn());
+    await settle();
+    for (const line of ['还没有看过的影片', '还没有喜欢的影片', '还没有关注的栏目']) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+});
+
 describe('Me tab fetches', () => {
   it('all three at first show; only the watch history each time a screen above closes', async () => {
     answerLists({});

@@ -1,25 +1,45 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { EMPTY_LIST } from './empty';
 import { THEME } from '../../common';
-import { Myhistory } from '../../components';
+import { LoadFailed, Myhistory } from '../../components';
 import { CareGrids } from '../../components/CareGrids';
 import { images } from '../../images';
 import type { TabProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
 
+type List = 'love' | 'care' | 'history';
+
 /** The account's home: the user or a way to log in, and the user's three lists from the service. */
 export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
   const userStore = useStore('userStore');
   const insets = useSafeAreaInsets();
 
-  const _fetchLoveData = useCallback(() => void userStore.fetchMyLove(), [userStore]);
-  const _fetchLoveCategory = useCallback(() => void userStore.fetchMyCare(), [userStore]);
-  const _fetchHistoryData = useCallback(() => void userStore.fetchWatchHistory(), [userStore]);
+  // The failure of each list's latest call; any of them is said in place of the lists.
+  const [failures, setFailures] = useState<Partial<Record<List, unknown>>>({});
+  const failed = useRef(false);
+  const latest = useRef<Record<List, number>>({ love: 0, care: 0, history: 0 });
+
+  const watch = useCallback((list: List, call: Promise<unknown>) => {
+    const asked = ++latest.current[list];
+    void call.then((error) => {
+      if (asked !== latest.current[list]) return;
+      setFailures((earlier) => {
+        const next = { ...earlier, [list]: error };
+        failed.current = Object.values(next).some((one) => one !== null && one !== undefined);
+        return next;
+      });
+    });
+  }, []);
+
+  const _fetchLoveData = useCallback(() => watch('love', userStore.fetchMyLove()), [userStore, watch]);
+  const _fetchLoveCategory = useCallback(() => watch('care', userStore.fetchMyCare()), [userStore, watch]);
+  const _fetchHistoryData = useCallback(() => watch('history', userStore.fetchWatchHistory()), [userStore, watch]);
 
   const getallData = useCallback(() => {
     _fetchLoveData();
@@ -27,11 +47,26 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
     _fetchHistoryData();
   }, [_fetchLoveData, _fetchLoveCategory, _fetchHistoryData]);
 
-  useEffect(() => navigation.addListener('focus', _fetchHistoryData), [navigation, _fetchHistoryData]);
+  const retry = useCallback(() => {
+    failed.current = false;
+    setFailures({});
+    getallData();
+  }, [getallData]);
+
+  // Each return asks for the watch history again, and for all three after a failure.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (failed.current) retry();
+        else _fetchHistoryData();
+      }),
+    [navigation, retry, _fetchHistoryData],
+  );
 
   useEffect(getallData, [getallData]);
 
   const record = userStore.islogin ? userStore.userInfo : null;
+  const failure = Object.values(failures).find((one) => one !== null && one !== undefined);
   const face = typeof record?.user_face === 'string' ? record.user_face : '';
 
   return (
@@ -44,7 +79,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('UserInfo')}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} />
+            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} accessibilityLabel="" />
             <Text style={styles.name} numberOfLines={1}>
               {String(record.nickname ?? '')}
             </Text>
@@ -56,7 +91,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('Login', { getAlldata: getallData })}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={images.usericon} style={styles.avatar} />
+            <Image testID="me-avatar" source={images.usericon} style={styles.avatar} accessibilityLabel="" />
             <Text style={styles.name}>点击登录</Text>
           </Pressable>
         )}
@@ -64,14 +99,25 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
           accessibilityRole="button"
           accessibilityLabel="设置"
           onPress={() => navigation.navigate('Setting')}
-          style={[styles.settings, { top: insets.top + 10 }]}
+          style={[styles.settings, { top: insets.top + 8 }]}
         >
-          <Image source={images.setting} style={styles.settingsIcon} />
+          <Image source={images.setting} style={styles.settingsIcon} accessibilityLabel="" />
         </Pressable>
       </View>
-      <Myhistory data={userStore.WatchHistory} title="观看历史" nums={userStore.WatchHistory.length} />
-      <Myhistory data={userStore.myLove} title="我喜欢的电影" nums={userStore.myLove.length} />
-      <CareGrids data={userStore.myCare} title="我关注的栏目" nums={userStore.myCare.length} />
+      {record && failure !== undefined ? (
+        <LoadFailed error={failure} onRetry={retry} />
+      ) : (
+        <>
+          <Myhistory
+            data={userStore.WatchHistory}
+            title="观看历史"
+            nums={userStore.WatchHistory.length}
+            empty={EMPTY_LIST.history}
+          />
+          <Myhistory data={userStore.myLove} title="我喜欢的电影" nums={userStore.myLove.length} empty={EMPTY_LIST.liked} />
+          <CareGrids data={userStore.myCare} title="我关注的栏目" nums={userStore.myCare.length} empty={EMPTY_LIST.channels} />
+        </>
+      )}
     </ScrollView>
   );
 });
@@ -85,6 +131,7 @@ const styles = StyleSheet.create({
   user: { height: AVATAR, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingHorizontal: 20 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   name: { marginLeft: 15, fontSize: 17, color: '#ffffff', maxWidth: 220 },
-  settings: { position: 'absolute', right: 10, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // A 44 × 44 target around the same 30 × 30 icon.
+  settings: { position: 'absolute', right: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   settingsIcon: { width: 30, height: 30 },
 });

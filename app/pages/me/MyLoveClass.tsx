@@ -1,3 +1,4 @@
+import { EMPTY_LIST } from './empty';
 import { FullGrid } from './FullGrid';
 import type { WrappedVod } from '../../../protocol/services';
 import { useOpenPlay } from '../../components/useOpen';
@@ -11,5 +12,6 @@ const cellOf = (entry: WrappedVod) => ({
 
 /** The full watch history or liked titles, as handed in when the screen opened. */
 export function MyLoveClass({ route }: StackProps<'MyLoveClass'>) {
-  return <FullGrid list={route.params?.movieClassData} cellOf={cellOf} onOpen={useOpenPlay()} />;
+  const empty = route.params?.title === '观看历史' ? EMPTY_LIST.history : EMPTY_LIST.liked;
+  return <FullGrid list={route.params?.movieClassData} cellOf={cellOf} onOpen={useOpenPlay()} empty={empty} />;
 }

@@ -50,12 +50,13 @@ const posterHeight = (name: string) =>
   ).height;
 
 describe('full lists', () => {
-  it.each<['CareClass' | 'MyLoveClass', object | undefined, string]>([
-    ['CareClass', undefined, '我关注的栏目'],
-    ['CareClass', { title: '别的标题' }, '我关注的栏目'],
-    ['MyLoveClass', undefined, ''],
-    ['MyLoveClass', { title: '观看历史' }, '观看历史'],
-  ])('%s opened with %j shows an empty grid under "%s" on a white bar', async (name, params, title) => {
+  it.each<['CareClass' | 'MyLoveClass', object | undefined, string, string]>([
+    ['CareClass', undefined, '我关注的栏目', '还没有关注的栏目'],
+    ['CareClass', { title: '别的标题' }, '我关注的栏目', '还没有关注的栏目'],
+    ['MyLoveClass', undefined, '', '还没有喜欢的影片'],
+    ['MyLoveClass', { title: '我喜欢的电影' }, '我喜欢的电影', '还没有喜欢的影片'],
+    ['MyLoveClass', { title: '观看历史' }, '观看历史', '还没有看过的影片'],
+  ])('%s opened with %j shows an empty grid under "%s" on a white bar, saying "%s"', async (name, params, title, said) => {
     const ref = await open(name, params);
     expect(ref.getCurrentRoute()?.name).toBe(name);
     const options = ref.getCurrentOptions() as { title?: string; headerStyle?: object };
@@ -63,6 +64,7 @@ describe('full lists', () => {
     expect(StyleSheet.flatten(options.headerStyle)).toMatchObject({ backgroundColor: '#ffffff' });
     if (title) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(cellNames().filter((label) => label !== '返回')).toEqual([]);
+    expect(await screen.findByText(said)).toBeTruthy();
   });
 
   it('CareClass lists the channels in order and a cell opens the channel with its name and id', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 
 import { trimDescription } from './description';
 import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
@@ -69,7 +69,7 @@ function renderPlay(params: RootStackParamList['VideopPlay'], loggedIn = false) 
     screenOptions: { headerShown: false },
   });
   /** The params of the route on top, which the address is written from. */
-  return { routeParams: () => navigation.getCurrentRoute()?.params };
+  return { userStore, routeParams: () => navigation.getCurrentRoute()?.params };
 }
 
 const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
@@ -87,34 +87,52 @@ const chipColour = (n: number) => {
 };
 
 describe('before the answer', () => {
-  it('shows the placeholder record and plays the placeholder address', async () => {
+  it('shows a quiet skeleton that names no title, opens nothing and plays the silent stream', async () => {
     renderPlay({ vodID: 5 });
     expect((await sent('App.Video.VodDetail')).query.get('vodID')).toBe('5');
-    expect(screen.getByText(PLACEHOLDER_RECORD.vod_name)).toBeTruthy();
-    expect(screen.getByText(`来源:  ${PLACEHOLDER_RECORD.vod_reurl}`, { normalizer: exact })).toBeTruthy();
-    const shown = screen.getByText(/^末班列车/);
-    expect(shown.props.children).toBe(PLACEHOLDER_RECORD.vod_content.trim());
-    expect(shown.props.children).toMatch(/心事。 {4}暴雪/);
-    expect(shown.props.numberOfLines).toBe(3);
-    expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+    expect(screen.getByRole('header', { name: '加载中…' })).toBeTruthy();
+    expect(screen.queryByText(/来源/)).toBeNull();
+    expect(screen.queryByText('推荐')).toBeNull();
+    expect(screen.queryByRole('button', { name: /喜欢/ })).toBeNull();
+    expect(screen.queryByText(/主演|次播放/)).toBeNull();
     expect(screen.queryByText('选集')).toBeNull();
-    expect(screen.getByText('推荐')).toBeTruthy();
-    for (const label of ['主演: ', '类型: ', '地区: ', '播放: 次播放', '来源: ']) {
-      expect(screen.getAllByText(label, { normalizer: exact })).toHaveLength(5);
-    }
     expect(fakeVideo.props).toMatchObject({ url: PLACEHOLDER_PLAY_URL, autoPlay: true });
-    expect(PLACEHOLDER_PLAY_URL).not.toBe(PLACEHOLDER_RECORD.vod_url[0].play);
+    expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({ title: '', placeholder: '' });
   });
 
-  it("keeps the placeholder's media on the catalogue service", () => {
-    const addresses = [
-      PLACEHOLDER_PLAY_URL,
-      PLACEHOLDER_RECORD.vod_pic,
-      ...PLACEHOLDER_RECORD.vod_url.map((e) => e.play),
-      ...PLACEHOLDER_RECORD.re_vod_list.flatMap((r) => [r.vod_pic, r.vod_url.split('$')[1]]),
-    ];
-    for (const address of addresses) expect(address).toMatch(/^http:\/\/10\.0\.2\.2:8080\/media\//);
-    expect(PLACEHOLDER_RECORD.vod_url[0].play).toMatch(/\/master\.m3u8$/);
+  it("plays only the catalogue service's silent placeholder stream", () => {
+    expect(PLACEHOLDER_PLAY_URL).toBe('http://10.0.2.2:8080/media/placeholder/index.m3u8');
+    expect(PLACEHOLDER_RECORD.vod_url.map((e) => e.play)).toEqual([PLACEHOLDER_PLAY_URL]);
+    expect(PLACEHOLDER_RECORD.re_vod_list).toHaveLength(5);
+    for (const row of PLACEHOLDER_RECORD.re_vod_list) expect([row.vod_name, row.vod_pic, row.vod_url]).toEqual(['', '', '']);
+  });
+});
+
+describe('a first request that fails', () => {
+  it.each<[string, (call: HeldCall) => Promise<void>, string]>([
+    ['a refusal', (call) => call.refuse('影片不存在'), '影片不存在'],
+    ['a refusal naming the parameter', (call) => call.refuse('参数 vodID 无效'), '找不到这部影片'],
+    ['a detail that is no record', (call) => call.answer(null), '服务暂时不可用，请稍后重试'],
+  ])('after %s says so in place besides the alert, shows no title, and "重试" asks again', async (_case, reply, said) => {
+    renderPlay({ vodID: 999999 });
+    await reply(await sent('App.Video.VodDetail'));
+    await settle();
+    expect(alert.mock.calls[0][0]).toBe(said);
+    expect(screen.getByRole('header', { name: '加载失败' })).toBeTruthy();
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(screen.queryByText('加载中…')).toBeNull();
+    expect(screen.queryByText('推荐')).toBeNull();
+    expect(playing()).toBe(PLACEHOLDER_PLAY_URL);
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    const again = await sent('App.Video.VodDetail', 2);
+    expect(again.query.get('vodID')).toBe('999999');
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    await again.answer(detail(7, 1));
+    await settle();
+    expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(playing()).toBe(episode(7, 1).play);
   });
 });
 
@@ -127,6 +145,7 @@ describe('the answer', () => {
     await (await sent('App.Video.VodDetail')).answer(detail(7, count));
     await settle();
     expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.getByText('来源:  片源', { normalizer: exact })).toBeTruthy();
     expect(playing()).toBe(episode(7, 1).play);
     expect(screen.queryByText('选集') !== null).toBe(selector);
     if (selector) {
@@ -134,6 +153,21 @@ describe('the answer', () => {
       expect(chipColour(1)).toBe(THEME.BaseColor);
       expect(chipColour(2)).toBeUndefined();
     }
+  });
+
+  it('frames the chosen chip and sets its text bold, so the choice shows beyond the faint colour', async () => {
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 3));
+    await settle();
+    fireEvent.press(chip(2));
+    const look = (n: number) => {
+      const label = screen.getByText(String(n));
+      const frame = StyleSheet.flatten(label.parent?.parent?.props.style);
+      return [frame.borderColor, StyleSheet.flatten(label.props.style)?.fontWeight];
+    };
+    expect(look(2)).toEqual([THEME.TXT_LEV_2, 'bold']);
+    expect(look(1)).toEqual([undefined, undefined]);
+    expect(look(3)).toEqual([undefined, undefined]);
   });
 
   it('shows a recommendation with its six lines', async () => {
@@ -196,19 +230,20 @@ describe('the answer', () => {
     await settle();
     expect(alert).toHaveBeenCalledWith(shown, undefined, expect.any(Array), expect.anything());
     expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
     expect(playing()).toBe(episode(7, 2).play);
     expect(chipColour(1)).toBe(THEME.BaseColor);
     expect(routeParams()).toEqual({ vodID: 7 });
   });
 
-  it('opened without vodID asks with an empty one; a refusal alerts over the placeholder', async () => {
+  it('opened without vodID asks with an empty one; the refusal reads in plain words', async () => {
     renderPlay(undefined);
     const call = await sent('App.Video.VodDetail');
     expect(call.query.get('vodID')).toBe('');
-    await call.refuse('参数错误');
+    await call.refuse('缺少参数 vodID');
     await settle();
-    expect(alert.mock.calls[0][0]).toBe('参数错误');
-    expect(screen.getByText(PLACEHOLDER_RECORD.vod_name)).toBeTruthy();
+    expect(alert.mock.calls[0][0]).toBe('找不到这部影片');
+    expect(screen.getByText('找不到这部影片')).toBeTruthy();
   });
 
   it('a record without a description shows an empty one', async () => {
@@ -222,7 +257,7 @@ describe('the answer', () => {
 
 describe('what the screen draws from the record', () => {
   it.each([
-    ['before the answer', undefined, PLACEHOLDER_RECORD.vod_name, PLACEHOLDER_RECORD.vod_pic, PLACEHOLDER_PLAY_URL],
+    ['before the answer', undefined, '', '', PLACEHOLDER_PLAY_URL],
     ['with the answer', detail(7, 2), '片名7', 'http://host/media/poster/7.svg', episode(7, 1).play],
   ])('%s hands the player its title, poster and address, fullscreen by turning', async (_case, answer, title, placeholder, url) => {
     renderPlay({ vodID: 7 });
@@ -290,6 +325,34 @@ describe('like', () => {
     await (await sent('App.Userop.VodLike', 2)).answer(null);
     await settle();
     expect(screen.getByTestId('love_nomarl')).toBeTruthy();
+  });
+
+  it('after each successful like or unlike the liked list is fetched into the store', async () => {
+    const { userStore } = renderPlay({ vodID: 7 }, true);
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    const liked = [{ info: { vod_id: 7, vod_name: '片名7', vod_pic: '' } }];
+    fireEvent.press(screen.getByRole('button', { name: '喜欢' }));
+    await (await sent('App.Userop.VodLike')).answer(null);
+    await (await sent('App.Userop.VodLikeList')).answer(liked);
+    await settle();
+    expect(userStore.myLove).toEqual(liked);
+
+    fireEvent.press(screen.getByRole('button', { name: '取消喜欢' }));
+    await (await sent('App.Userop.VodLike', 2)).answer(null);
+    await (await sent('App.Userop.VodLikeList', 2)).answer([]);
+    await settle();
+    expect(userStore.myLove).toEqual([]);
+  });
+
+  it('a refused like leaves the liked list alone', async () => {
+    renderPlay({ vodID: 7 }, true);
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '喜欢' }));
+    await (await sent('App.Userop.VodLike')).refuse('请先登录');
+    await settle();
+    expect(calls('App.Userop.VodLikeList')).toHaveLength(0);
   });
 
   it('a flag other than 0 shows liked, so the tap that unlikes is what the image promises', async () => {

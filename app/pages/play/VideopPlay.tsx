@@ -10,7 +10,10 @@ import { text, useTitleDetail } from './useTitleDetail';
 import { TOGGLE_OFF, toggleCode, type EpisodeSource, type Id, type VodItem } from '../../../protocol/services';
 import { System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
+import { LoadFailed } from '../../components';
+import { TOP_HEADING } from '../../components/ScreenHeading';
 import { images } from '../../images';
+import { useMouseScroll } from '../../platform/mouseScroll';
 import {
   addOrientationListener,
   getInitialOrientation,
@@ -30,7 +33,8 @@ const ROW_GAP = POSTER_HEIGHT - ROW_HEIGHT + 10;
 /** Title detail and play screen: the player, the title's details, episodes and recommendations. */
 export const VideopPlay = observer(function VideopPlay({ route, navigation }: StackProps<'VideopPlay'>) {
   const [vodID] = useState<Id>(() => route.params?.vodID ?? '');
-  const { state, fetch, chooseIslike, chooseEpisode, openTitle, isOpen } = useTitleDetail(navigation);
+  const { state, loaded, failure, fetch, retry, chooseIslike, chooseEpisode, openTitle, isOpen } =
+    useTitleDetail(navigation);
   const current = useRef<OrientationName | null>(null);
 
   const _orientationDidChange = useCallback((orientation: OrientationName) => {
@@ -82,42 +86,79 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
       <Pressable style={styles.back} onPress={_Orientation} accessibilityRole="button" accessibilityLabel="返回">
         <Ionicons name="arrow-back" size={26} color="#FFFFFF" />
       </Pressable>
-      <ScrollView style={styles.details} contentContainerStyle={styles.detailsContent}>
-        <View style={styles.section}>
-          <Text style={styles.name} accessibilityRole="header">
-            {text(record.vod_name)}
-          </Text>
-          <Text style={styles.muted}>来源:  {text(record.vod_reurl)}</Text>
-          <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
-            {trimDescription(record.vod_content)}
-          </Text>
-          <Pressable
-            style={styles.like}
-            onPress={chooseIslike}
-            accessibilityRole="button"
-            accessibilityLabel={liked ? '取消喜欢' : '喜欢'}
-            accessibilityState={{ selected: liked }}
-          >
-            <Image
-              source={liked ? images.love_select : images.love_nomarl}
-              style={styles.likeImage}
-              testID={liked ? 'love_select' : 'love_nomarl'}
-            />
-          </Pressable>
+      {!loaded && failure !== null ? (
+        <View style={styles.details}>
+          <LoadFailed error={failure} onRetry={retry} heading />
         </View>
-        {episodes.length > 1 ? (
-          <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={chooseEpisode} />
-        ) : null}
-        <View style={styles.section}>
-          <Text style={styles.heading}>推荐</Text>
-          {listOf(record.re_vod_list).map((item, index) => (
-            <Recommendation key={`${index}:${text(item?.vod_id)}`} item={item} onOpen={openRecommendation} />
-          ))}
-        </View>
-      </ScrollView>
+      ) : !loaded ? (
+        <Skeleton rows={listOf(record.re_vod_list).length} />
+      ) : (
+        <ScrollView style={styles.details} contentContainerStyle={styles.detailsContent}>
+          <View style={styles.section}>
+            <Text style={styles.name} {...TOP_HEADING}>
+              {text(record.vod_name)}
+            </Text>
+            <Text style={styles.muted}>来源:  {text(record.vod_reurl)}</Text>
+            <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
+              {trimDescription(record.vod_content)}
+            </Text>
+            <Pressable
+              style={styles.like}
+              onPress={chooseIslike}
+              accessibilityRole="button"
+              accessibilityLabel={liked ? '取消喜欢' : '喜欢'}
+              accessibilityState={{ selected: liked }}
+            >
+              <Image
+                source={liked ? images.love_select : images.love_nomarl}
+                style={styles.likeImage}
+                testID={liked ? 'love_select' : 'love_nomarl'}
+                accessibilityLabel=""
+              />
+            </Pressable>
+          </View>
+          {episodes.length > 1 ? (
+            <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={chooseEpisode} />
+          ) : null}
+          <View style={styles.section}>
+            <Text style={styles.heading}>推荐</Text>
+            {listOf(record.re_vod_list).map((item, index) => (
+              <Recommendation key={`${index}:${text(item?.vod_id)}`} item={item} onOpen={openRecommendation} />
+            ))}
+          </View>
+        </ScrollView>
+      )}
     </SafeAreaView>
   );
 });
+
+/** The details while the title is on its way: grey shapes where its texts and rows will be. */
+function Skeleton({ rows }: { rows: number }) {
+  return (
+    <View style={styles.details}>
+      <View style={styles.section}>
+        <Text style={[styles.name, styles.loadingText]} {...TOP_HEADING}>
+          加载中…
+        </Text>
+        <View style={[styles.bar, styles.barShort]} />
+        <View style={styles.bar} />
+        <View style={styles.bar} />
+      </View>
+      <View style={styles.section}>
+        {Array.from({ length: rows }, (_row, at) => (
+          <View key={at} style={styles.row}>
+            <View style={styles.poster} />
+            <View style={styles.lines}>
+              <View style={[styles.bar, styles.barShort]} />
+              <View style={styles.bar} />
+              <View style={styles.bar} />
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 function Episodes({
   episodes,
@@ -128,6 +169,7 @@ function Episodes({
   itemValue: number;
   onChoose: (position: number, episode: EpisodeSource) => void;
 }) {
+  const mouse = useMouseScroll<FlatList<EpisodeSource>>();
   return (
     <View style={styles.episodes}>
       <View style={styles.episodeHeader}>
@@ -135,6 +177,7 @@ function Episodes({
         <Text style={styles.muted}>{episodes.length}集  {'>'}</Text>
       </View>
       <FlatList
+        ref={mouse}
         horizontal
         showsHorizontalScrollIndicator={false}
         data={episodes}
@@ -144,16 +187,19 @@ function Episodes({
         renderItem={({ item, index }) => {
           const chosen = index + 1 === itemValue;
           return (
+            // A 44 × 44 target around the 40 × 40 chip it draws.
             <Pressable
-              style={styles.chip}
+              style={styles.chipTarget}
               onPress={() => onChoose(index + 1, item)}
               accessibilityRole="button"
               accessibilityLabel={`第${index + 1}集 ${text(item?.title)}`}
               accessibilityState={{ selected: chosen }}
             >
-              <Text style={chosen ? styles.chipChosen : undefined} numberOfLines={2}>
-                {text(item?.title)}
-              </Text>
+              <View style={[styles.chip, chosen && styles.chipMarked]}>
+                <Text style={chosen ? styles.chipChosen : undefined} numberOfLines={2}>
+                  {text(item?.title)}
+                </Text>
+              </View>
             </Pressable>
           );
         }}
@@ -164,13 +210,9 @@ function Episodes({
 
 function Recommendation({ item, onOpen }: { item: VodItem; onOpen: (item: VodItem) => void }) {
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onOpen(item)}
-      accessibilityRole="button"
-      accessibilityLabel={text(item.vod_name)}
-    >
-      <Image source={{ uri: text(item.vod_pic) }} style={styles.poster} contentFit="cover" />
+    // Named by the lines it shows.
+    <Pressable style={styles.row} onPress={() => onOpen(item)} accessibilityRole="button">
+      <Image source={{ uri: text(item.vod_pic) }} style={styles.poster} contentFit="cover" accessibilityLabel="" />
       <View style={styles.lines}>
         <Text style={styles.rowName} numberOfLines={1}>
           {text(item.vod_name)}
@@ -196,20 +238,24 @@ function Recommendation({ item, onOpen }: { item: VodItem; onOpen: (item: VodIte
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  back: { position: 'absolute', top: 10, left: 10, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The 40 × 40 area of the arrow, widened to a 44 × 44 target around the same centre.
+  back: { position: 'absolute', top: 8, left: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   details: { flex: 1, backgroundColor: '#FFFFFF' },
   detailsContent: { paddingBottom: 20 },
   section: { paddingHorizontal: 10, paddingTop: 10 },
   name: { fontWeight: 'bold', fontSize: 17, marginBottom: 6 },
+  loadingText: { color: THEME.TXT_LEV_3, fontWeight: 'normal' },
+  bar: { height: 12, marginVertical: 4, borderRadius: 3, backgroundColor: THEME.SelectionItemColor },
+  barShort: { width: '45%' },
   heading: { fontWeight: 'bold', fontSize: 15 },
   muted: { color: THEME.TXT_LEV_3, fontSize: 13, lineHeight: 19 },
-  like: { alignSelf: 'flex-end', padding: 5 },
+  like: { alignSelf: 'flex-end', padding: 7 },
   likeImage: { width: 30, height: 30 },
   episodes: {
     marginTop: 10,
-    paddingVertical: 10,
-    paddingLeft: 10,
+    paddingVertical: 8,
+    paddingLeft: 8,
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderColor: THEME.TXT_LEV_4,
@@ -218,20 +264,29 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    paddingLeft: 2,
     paddingRight: 10,
-    marginBottom: 10,
+    marginBottom: 8,
+  },
+  chipTarget: {
+    width: CHIP + 4,
+    height: CHIP + 4,
+    marginRight: CHIP_GAP - 4,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   chip: {
     width: CHIP,
     height: CHIP,
-    marginRight: CHIP_GAP,
     borderRadius: 5,
     backgroundColor: THEME.SelectionItemColor,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  chipChosen: { color: THEME.BaseColor },
+  // The theme's colour on the chip is faint: a dark frame and bold text mark the choice.
+  chipMarked: { borderWidth: 2, borderColor: THEME.TXT_LEV_2 },
+  chipChosen: { color: THEME.BaseColor, fontWeight: 'bold' },
   row: { height: ROW_HEIGHT, flexDirection: 'row', marginTop: 10, marginBottom: ROW_GAP - 10 },
   poster: { width: POSTER_WIDTH, height: POSTER_HEIGHT, backgroundColor: THEME.SelectionItemColor },
   lines: { flex: 1, height: ROW_HEIGHT, paddingLeft: 10, justifyContent: 'space-between' },

@@ -5,9 +5,6 @@ import { BASE_URL } from '../../common/config';
 /** The catalogue service's own media, beside its API (base URL without its last "/api"). */
 const MEDIA_ROOT = BASE_URL.replace(/\/+$/, '').replace(/\/api$/, '');
 
-const poster = (id: number) => MEDIA_ROOT + mediaPath.poster(id);
-const stream = (title: number, episode: number) => MEDIA_ROOT + mediaPath.episode(title, episode);
-
 type PlaceholderRecommendation = Pick<VodItem, 'vod_id' | 'vod_name' | 'vod_pic'> & {
   vod_cid: string;
   vod_url: string;
@@ -21,46 +18,39 @@ type PlaceholderDetail = Omit<VodDetail, 're_vod_list'> & {
   re_vod_list: PlaceholderRecommendation[];
 };
 
-function recommendation(id: number, name: string): PlaceholderRecommendation {
-  return {
-    vod_id: String(id),
-    vod_name: name,
-    vod_cid: '1',
-    vod_pic: poster(id),
-    vod_url: `高清$${stream(id, 1)}`,
-    last: '',
-  };
-}
+/** What the player plays before the first answer: two grey, silent seconds. */
+export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + mediaPath.placeholder();
 
-/** Shown until the first detail answer arrives. */
+const emptyRow = (): PlaceholderRecommendation => ({
+  vod_id: '',
+  vod_name: '',
+  vod_cid: '',
+  vod_pic: '',
+  vod_url: '',
+  last: '',
+});
+
+/**
+ * Stands for the title until its detail arrives: no names, no pictures, the silent stream, and five
+ * empty recommendations that the screen draws as rows still loading.
+ */
 export const PLACEHOLDER_RECORD: PlaceholderDetail = {
-  // No title has id 0, so a like sent before the answer changes no real title.
+  // No title has id 0, so nothing sent for it changes a real title.
   vod_id: '0',
-  vod_cid: '1',
-  vod_name: '归途列车',
+  vod_cid: '0',
+  vod_name: '',
   vod_type: '',
-  vod_actor: '林晓/周远/陈默',
-  vod_director: '许川/白露',
-  vod_hits: '2048',
-  vod_content:
-    '    末班列车驶出小城，车厢里七个陌生人各怀心事。    暴雪封山，列车停在无人的站台，' +
-    '一封没有署名的信让所有人的过去浮出水面。\n\n    天亮之前，他们必须决定谁能回家。    ',
-  vod_pic: poster(1),
-  vod_area: '大陆',
-  vod_year: '2018',
-  vod_url: [{ title: '高清', play: stream(1, 1) }],
-  vod_reurl: '光影片库',
+  vod_actor: '',
+  vod_director: '',
+  vod_hits: '0',
+  vod_content: '',
+  vod_pic: '',
+  vod_area: '',
+  vod_year: '',
+  vod_url: [{ title: '', play: PLACEHOLDER_PLAY_URL }],
+  vod_reurl: '',
   vod_total: '0',
   vod_continu: '0',
   is_like: 0,
-  re_vod_list: [
-    recommendation(2, '雾港来信'),
-    recommendation(3, '山海之间'),
-    recommendation(4, '夏日回声'),
-    recommendation(5, '第七个夜晚'),
-    recommendation(6, '远方的灯塔'),
-  ],
+  re_vod_list: Array.from({ length: 5 }, emptyRow),
 };
-
-/** What the player plays before the first answer: two grey, silent seconds. */
-export const PLACEHOLDER_PLAY_URL = MEDIA_ROOT + mediaPath.placeholder();

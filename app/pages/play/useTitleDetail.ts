@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { PLACEHOLDER_PLAY_URL, PLACEHOLDER_RECORD } from './placeholder';
 import {
@@ -17,6 +17,7 @@ import { useLatestCall } from '../../hooks/useLatestCall';
 import { useRequireLogin } from '../../hooks/useRequireLogin';
 import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
+import { useStore } from '../../store/StoreContext';
 
 export interface PlayState {
   itemValue: number;
@@ -36,29 +37,45 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
     playUrl: PLACEHOLDER_PLAY_URL,
     videopPlayData: PLACEHOLDER_RECORD,
   }));
+  // The failure of the newest request, until a title arrives; shown in place while none has.
+  const [failure, setFailure] = useState<unknown>(null);
+  const asked = useRef<Id>('');
   const detail = useLatestCall();
   const requireLogin = useRequireLogin();
+  const userStore = useStore('userStore');
 
   const fetch = useCallback(
     (id: Id) => {
+      asked.current = id;
+      const failed = (error: unknown) => {
+        showErrorAlert(error);
+        setFailure(error);
+      };
       void detail.run(
         Net(calls.vodDetail(id)),
         (answer) => {
           // A detail that is not a record is a failed request: the screen keeps what it shows.
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
             log.debug('title detail is not a record', answer);
-            showErrorAlert(new ServiceError(''));
+            failed(new ServiceError(''));
             return;
           }
+          setFailure(null);
           setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer.vod_url)[0]?.play) }));
           navigation.setParams({ vodID: id });
         },
-        showErrorAlert,
+        failed,
         { onDropped: (error) => error !== undefined && log.debug('earlier title detail failed', error) },
       );
     },
     [detail, navigation],
   );
+
+  /** Asks again for the title asked for last. */
+  const retry = useCallback(() => {
+    setFailure(null);
+    fetch(asked.current);
+  }, [fetch]);
 
   const record = state.videopPlayData;
 
@@ -67,6 +84,8 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
     const R = record;
     Net(calls.vodLike(R.vod_id, toggleCode(R.is_like))).then(
       () => {
+        // The Me tab's liked titles show the change at once.
+        void userStore.fetchMyLove();
         if (!detail.isOpen()) return;
         setState((s) =>
           s.videopPlayData.vod_id === R.vod_id
@@ -76,7 +95,7 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
       },
       (error: unknown) => log.debug('like failed', error),
     );
-  }, [detail, record, requireLogin]);
+  }, [detail, record, requireLogin, userStore]);
 
   const chooseEpisode = useCallback((position: number, episode: EpisodeSource) => {
     setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play) }));
@@ -91,5 +110,8 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
     [fetch],
   );
 
-  return { state, fetch, chooseIslike, chooseEpisode, openTitle, isOpen: detail.isOpen };
+  /** Whether a title has arrived: until then the screen shows the placeholder. */
+  const loaded = state.videopPlayData !== PLACEHOLDER_RECORD;
+
+  return { state, loaded, failure, fetch, retry, chooseIslike, chooseEpisode, openTitle, isOpen: detail.isOpen };
 }

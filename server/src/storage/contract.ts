@@ -170,8 +170,8 @@ export interface ListStore {
 
 /** Call counts and wrong-password waits, shared by every process on the database. */
 export interface LimitStore {
-  /** Counts a call under `key` in its time window (a new window starts when the last one is over). */
-  countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /** Counts `calls` calls (one by default) under `key` in its time window (a new window starts when the last one is over). */
+  countHit(key: string, windowMs: number, now: number, calls?: number): Promise<{ count: number; resetAt: number }>;
   loginFailures(key: string): Promise<LoginFailures | undefined>;
   /** Stores the wrong passwords counted for `key`; undefined forgets them. */
   setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void>;

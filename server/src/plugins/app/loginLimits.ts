@@ -1,10 +1,11 @@
 // Limits on the services that check passwords or create accounts. What an attacker does from his
-// own address costs him alone: calls are counted per client address and per (account, address),
-// and wrong passwords make the pair wait, growing. An address that fails too often waits as a
-// whole. An account failing from many addresses waits only at the addresses that failed for it, so
-// its owner's right password from elsewhere still goes through. The counts live in the database,
-// so every process sees the same ones; each process also remembers what it refused until when, and
-// refuses again from memory without asking the database.
+// own address costs him alone: calls are counted per client address (social logins also per id and
+// address), and wrong passwords make that account wait at that address, growing. An address that
+// fails too often waits as a whole. An account failing from many addresses waits only at the
+// addresses that failed for it, so its owner's right password from elsewhere still goes through.
+// The counts live in the database, so every process sees the same ones; calls far from a limit
+// are added to them in batches, and each process remembers what it refused until when and refuses
+// again from memory without asking the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -18,8 +19,15 @@ import type { Query } from '../../wire/params';
 const LIMITED = new Set<string>(LOGIN_SERVICES);
 /** Calls that name an account for its limits (a registration counts for its address alone). */
 const BY_ACCOUNT = new Set(['App.User.Login', 'App.User.ThirdLogin']);
-/** Refusals remembered at most; past that the expired ones go, then all (the database still knows). */
+/** Refusals and call counts remembered at most; past that the expired ones go, then all (the database still knows). */
 const REMEMBERED = 100_000;
+/**
+ * Calls this close to a limit are each added to the shared count at once; farther ones in batches
+ * of at most BATCH, or after FLUSH_MS. A few processes together cannot pass a limit so.
+ */
+const NEAR_LIMIT = 10;
+const BATCH = 4;
+const FLUSH_MS = 200;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +83,67 @@ const key = {
   accountWait: (account: string) => digestOf(`wait:${account}`),
 };
 
+/** Calls under one key: as last read from the shared count, and counted here since. */
+interface Tally {
+  shared: number;
+  pending: number;
+  /** End of the window (0: not known yet). */
+  resetAt: number;
+  windowMs: number;
+}
+
+/**
+ * Call counts shared by every process. A call far from its limit is counted in memory and added
+ * to the shared count in a batch a moment later, costing no trip to the database; near the limit
+ * each call is added at once, so that all processes together stop at the limit.
+ */
+export class CallCounts {
+  private readonly tallies = new Map<string, Tally>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly storage: LimitStore) {}
+
+  /** Counts a call under `key`; answers the calls counted in its window so far and the window's end. */
+  async hit(key: string, max: number, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    let tally = this.tallies.get(key);
+    if (!tally || (tally.resetAt !== 0 && tally.resetAt <= now)) {
+      if (this.tallies.size >= REMEMBERED) this.forgetExpired(now);
+      tally = { shared: 0, pending: 0, resetAt: 0, windowMs };
+      this.tallies.set(key, tally);
+    }
+    tally.pending++;
+    if (tally.resetAt !== 0 && tally.pending < BATCH && tally.shared + tally.pending <= max - NEAR_LIMIT) {
+      this.timer ??= setTimeout(() => this.flushAll(), FLUSH_MS).unref();
+      return { count: tally.shared + tally.pending, resetAt: tally.resetAt };
+    }
+    return this.flush(key, tally, now);
+  }
+
+  private async flush(key: string, tally: Tally, now: number): Promise<{ count: number; resetAt: number }> {
+    const calls = tally.pending;
+    tally.pending = 0;
+    const hit = await this.storage.countHit(key, tally.windowMs, now, calls);
+    // Answers can arrive out of order: a later window, or a higher count in the same one, wins.
+    if (hit.resetAt > tally.resetAt || hit.count > tally.shared) [tally.shared, tally.resetAt] = [hit.count, hit.resetAt];
+    return hit;
+  }
+
+  private flushAll(): void {
+    this.timer = undefined;
+    const now = Date.now();
+    for (const [key, tally] of this.tallies) {
+      // A batch that cannot be written is lost: the limits count fewer calls, never more.
+      if (tally.pending > 0) this.flush(key, tally, now).catch(() => undefined);
+    }
+    this.forgetExpired(now);
+  }
+
+  private forgetExpired(now: number): void {
+    for (const [key, tally] of this.tallies) if (tally.resetAt !== 0 && tally.resetAt <= now && tally.pending === 0) this.tallies.delete(key);
+    if (this.tallies.size >= REMEMBERED) this.tallies.clear();
+  }
+}
+
 interface Refused {
   until: number;
   message: (left: number) => string;
@@ -83,11 +152,14 @@ interface Refused {
 export class LoginGuard {
   /** What this process refused, by key of the refused address or pair, until when. */
   private readonly refused = new Map<string, Refused>();
+  private readonly calls: CallCounts;
 
   constructor(
     private readonly config: Config,
     private readonly storage: LimitStore,
-  ) {}
+  ) {
+    this.calls = new CallCounts(storage);
+  }
 
   /** The refusal message when a limited call goes over a limit; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
@@ -100,11 +172,12 @@ export class LoginGuard {
     const known = this.remembered(addressKey, now) ?? (pairKey ? this.remembered(pairKey, now) : undefined);
     if (known) return known;
 
-    const [addressWait, pair, accountWait] = await Promise.all([
+    const [addressWait, pair] = await Promise.all([
       this.failuresOf(key.addressWait(address)),
       account ? this.failuresOf(key.pairFailures(account, address)) : undefined,
-      account ? this.failuresOf(key.accountWait(account)) : undefined,
     ]);
+    // The account's own wait matters only to an address that failed for it.
+    const accountWait = pair && pair.count > 0 ? await this.failuresOf(key.accountWait(account)) : undefined;
     if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
     if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
     // Failures spread over many addresses: only the addresses that failed for the account wait.
@@ -113,11 +186,12 @@ export class LoginGuard {
     const windowMs = this.config.loginRateWindowSeconds * 1000;
     const { loginRatePerAddress, loginRatePerAccount } = this.config;
     if (loginRatePerAddress > 0) {
-      const hit = await this.storage.countHit(addressKey, windowMs, now);
+      const hit = await this.calls.hit(addressKey, loginRatePerAddress, windowMs, now);
       if (hit.count > loginRatePerAddress) return this.refuse(addressKey, hit.resetAt, tooMany, now);
     }
-    if (pairKey && loginRatePerAccount > 0) {
-      const hit = await this.storage.countHit(pairKey, windowMs, now);
+    // A password login is held by its failures alone: its owner's right password from there goes through.
+    if (service === 'App.User.ThirdLogin' && pairKey && loginRatePerAccount > 0) {
+      const hit = await this.calls.hit(pairKey, loginRatePerAccount, windowMs, now);
       if (hit.count > loginRatePerAccount) return this.refuse(pairKey, hit.resetAt, tooMany, now);
     }
     return undefined;

@@ -510,14 +510,14 @@ export class PgStorage implements Storage {
     );
   }
 
-  async countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+  async countHit(key: string, windowMs: number, now: number, calls = 1): Promise<{ count: number; resetAt: number }> {
     return (await this.row<{ count: number; resetAt: number }>(
-      `INSERT INTO rate_hits AS h (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO rate_hits AS h (key, count, reset_at) VALUES ($1, $4, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN h.reset_at <= $2 THEN 1 ELSE h.count + 1 END,
+         count = CASE WHEN h.reset_at <= $2 THEN $4 ELSE h.count + $4 END,
          reset_at = CASE WHEN h.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE h.reset_at END
        RETURNING h.count, h.reset_at AS "resetAt"`,
-      [key, now, windowMs],
+      [key, now, windowMs, calls],
     ))!;
   }
 

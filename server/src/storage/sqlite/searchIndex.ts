@@ -4,10 +4,14 @@ import type Database from 'better-sqlite3';
 
 import { shortGrams } from '../contract';
 
-/** Adds a title's search text to both search indexes. */
-export function searchIndexer(db: Database.Database): (id: number, hits: number, search: string) => void {
-  const trigram = db.prepare('INSERT INTO title_trigrams (rowid, search) VALUES (?, ?)');
-  const gram = db.prepare('INSERT INTO title_grams (gram, hits, title_id) VALUES (?, ?, ?)');
+/** Adds a title's search text to both search indexes (of the tables whose names start with `prefix`, the pieces into `grams`). */
+export function searchIndexer(
+  db: Database.Database,
+  prefix = '',
+  grams = `${prefix}title_grams`,
+): (id: number, hits: number, search: string) => void {
+  const trigram = db.prepare(`INSERT INTO ${prefix}title_trigrams (rowid, search) VALUES (?, ?)`);
+  const gram = db.prepare(`INSERT INTO ${grams} (gram, hits, title_id) VALUES (?, ?, ?)`);
   return (id, hits, search) => {
     trigram.run(id, search);
     for (const g of shortGrams(search)) gram.run(g, hits, id);

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { whenUnlocked } from './busy';
+import { catalogueSteps, importCatalogue } from './catalogueImport';
 import { MIGRATIONS } from './migrations';
 import { phrase, searchIndexer } from './searchIndex';
 import { nameKey } from '../../accounts/names';
@@ -32,7 +34,6 @@ import {
   AFTER_IMPORT_SQL,
   CATEGORY_COLUMNS,
   CHANNEL_COLUMNS,
-  CLEAR_CATALOGUE_SQL,
   EPISODE_COLUMNS,
   FOLLOWED_CHANNEL_COLUMNS,
   KEYLESS_USERS_SQL,
@@ -60,8 +61,10 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // Opening may wait for the lock (the schema step, at start); every later write waits without blocking.
     this.db.pragma('busy_timeout = 5000');
     this.created = this.migrate(seed) === 0;
+    this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.q = {
       categories: db.prepare<[], CategoryRow>(
@@ -201,10 +204,10 @@ export class SqliteStorage implements Storage {
          VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM history WHERE user_id = ?))
          ON CONFLICT DO UPDATE SET seq = excluded.seq`,
       ),
-      countHit: db.prepare<[{ key: string; now: number; window: number }], { count: number; resetAt: number }>(
-        `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, 1, @now + @window)
+      countHit: db.prepare<[{ key: string; now: number; window: number; calls: number }], { count: number; resetAt: number }>(
+        `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, @calls, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           count = CASE WHEN reset_at <= @now THEN @calls ELSE count + @calls END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
          RETURNING count, reset_at AS resetAt`,
       ),
@@ -259,7 +262,10 @@ export class SqliteStorage implements Storage {
         else step(this.db);
       }
       this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-      if (before === 0 && seed) this.replaceCatalogueNow(seed());
+      if (before === 0 && seed) {
+        for (const fill of catalogueSteps(this.db, seed())) fill();
+        this.db.exec(AFTER_IMPORT_SQL);
+      }
     })();
     return before;
   }
@@ -284,56 +290,17 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Replaces the whole catalogue in one transaction. Accounts stay; likes, follows and watch
-   * history of titles and channels that are gone are dropped, and counted in the answer.
+   * Replaces the whole catalogue, in short steps that readers do not see: to them it changes at
+   * once. Accounts stay; likes, follows and watch history of titles and channels that are gone are
+   * dropped, and counted in the answer.
    */
   async replaceCatalogue(input: CatalogueInput): Promise<DroppedRows> {
-    return this.replaceCatalogueNow(input);
-  }
-
-  private replaceCatalogueNow(input: CatalogueInput): DroppedRows {
-    const db = this.db;
-    const insertCategory = db.prepare(
-      'INSERT INTO categories (id, position, name, types, areas, years) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertTitle = db.prepare(
-      `INSERT INTO titles (id, category_id, name, actor, director, type, area, year, hits, content, source, pic, search)
-       VALUES (@id, @category, @name, @actor, @director, @type, @area, @year, @hits, @content, @source, @pic, @search)`,
-    );
-    const insertEpisode = db.prepare('INSERT INTO episodes (title_id, position, label, play) VALUES (?, ?, ?, ?)');
-    const insertChannel = db.prepare(
-      'INSERT INTO channels (id, position, name, ename, logo, recommend, discover) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertChannelTitle = db.prepare(
-      'INSERT INTO channel_titles (channel_id, position, title_id) VALUES (?, ?, ?)',
-    );
-    const insertSlide = db.prepare('INSERT INTO slides (id, name, pic) VALUES (?, ?, ?)');
-    return db.transaction(() => {
-      const dropped = this.droppedNow(input);
-      db.exec(`${CLEAR_CATALOGUE_SQL} INSERT INTO title_trigrams (title_trigrams) VALUES ('delete-all');`);
-      const index = searchIndexer(db);
-      input.categories.forEach((c, i) =>
-        insertCategory.run(c.id, i, c.name, c.types.join(','), c.areas.join(','), c.years.join(',')),
-      );
-      for (const t of input.titles) {
-        const search = searchText(t.name, t.actor, t.director);
-        insertTitle.run({ ...t, pic: t.pic ?? null, search });
-        index(t.id, t.hits, search);
-        t.episodes.forEach((e, i) => insertEpisode.run(t.id, i, e.title, e.play ?? null));
-      }
-      input.channels.forEach((c, i) => {
-        insertChannel.run(c.id, i, c.name, c.ename, c.logo ?? null, c.recommend ?? null, c.discover ? 1 : 0);
-        c.titles.forEach((titleId, j) => insertChannelTitle.run(c.id, j, titleId));
-      });
-      input.slides.forEach((s, i) => insertSlide.run(i + 1, s.name, s.pic ?? null));
-      db.exec(AFTER_IMPORT_SQL);
-      return dropped;
-    })();
+    return importCatalogue(this.db, input);
   }
 
   async putTitle(t: TitlePut): Promise<PutTitle> {
     const db = this.db;
-    return db.transaction((): PutTitle => {
+    const put = db.transaction((): PutTitle => {
       if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(t.category)) throw new Error(`no category ${t.category}`);
       const found = (
         t.id === undefined
@@ -361,7 +328,8 @@ export class SqliteStorage implements Storage {
       t.episodes.forEach((e, i) => insertEpisode.run(id, i, e.title, e.play ?? null));
       db.exec('UPDATE catalogue_version SET version = version + 1');
       return { id, created: !found, formerPlays, formerPic: found?.pic ?? null };
-    }).immediate();
+    });
+    return whenUnlocked(() => put.immediate());
   }
 
   /** Changes with every catalogue import, whichever process ran it. */
@@ -427,7 +395,7 @@ export class SqliteStorage implements Storage {
 
   /** Creates an account; answers undefined when the name (or the social binding) is taken. */
   async createUser(user: NewUser): Promise<UserRow | undefined> {
-    const result = this.q.insertUser.run({
+    const row = {
       username: user.username,
       key: nameKey(user.username),
       pwd: user.pwdHash,
@@ -436,7 +404,8 @@ export class SqliteStorage implements Storage {
       thirdType: user.third?.type ?? null,
       thirdId: user.third?.id ?? null,
       now: Date.now(),
-    });
+    };
+    const result = await whenUnlocked(() => this.q.insertUser.run(row));
     return result.changes === 1 ? this.q.userById.get(Number(result.lastInsertRowid)) : undefined;
   }
 
@@ -467,28 +436,36 @@ export class SqliteStorage implements Storage {
   }
 
   async setNickname(userId: number, nickname: string): Promise<void> {
-    this.q.setNickname.run(nickname, userId);
+    await whenUnlocked(() => this.q.setNickname.run(nickname, userId));
   }
 
   async setFace(userId: number, face: string): Promise<string | undefined> {
-    return this.db.transaction(() => {
-      const before = this.q.faceOf.get(userId)?.face;
-      this.q.setFace.run(face, userId);
-      return before;
-    })();
+    return whenUnlocked(() =>
+      this.db
+        .transaction(() => {
+          const before = this.q.faceOf.get(userId)?.face;
+          this.q.setFace.run(face, userId);
+          return before;
+        })
+        .immediate(),
+    );
   }
 
   /** Adds a login token; of the user's tokens the `keep` newest stay (older ones go a batch at a time). */
   async addToken(hash: string, userId: number, expiresAt: number, keep: number): Promise<void> {
-    this.db.transaction(() => {
-      this.q.insertToken.run(hash, userId, expiresAt);
-      this.q.trimTokensBeside.run(userId, hash, TOKEN_TRIM_BATCH, keep - 1);
-    })();
+    await whenUnlocked(() =>
+      this.db
+        .transaction(() => {
+          this.q.insertToken.run(hash, userId, expiresAt);
+          this.q.trimTokensBeside.run(userId, hash, TOKEN_TRIM_BATCH, keep - 1);
+        })
+        .immediate(),
+    );
   }
 
   /** Deletes up to `batch` of the user's tokens beyond the `keep` newest; answers how many. */
   async trimTokens(userId: number, keep: number, batch: number): Promise<number> {
-    return this.q.trimTokens.run(userId, batch, keep).changes;
+    return (await whenUnlocked(() => this.q.trimTokens.run(userId, batch, keep))).changes;
   }
 
   /** Up to `limit` users holding more than `keep` tokens. */
@@ -498,7 +475,7 @@ export class SqliteStorage implements Storage {
 
   /** Deletes up to `batch` expired tokens; answers how many. */
   async pruneExpiredTokens(now: number, batch: number): Promise<number> {
-    return this.q.pruneTokens.run(now, batch).changes;
+    return (await whenUnlocked(() => this.q.pruneTokens.run(now, batch))).changes;
   }
 
   async userByToken(hash: string, now: number): Promise<UserRow | undefined> {
@@ -506,12 +483,11 @@ export class SqliteStorage implements Storage {
   }
 
   async removeToken(hash: string): Promise<boolean> {
-    return this.q.removeToken.run(hash).changes > 0;
+    return (await whenUnlocked(() => this.q.removeToken.run(hash))).changes > 0;
   }
 
   async setLike(userId: number, titleId: number, on: boolean): Promise<void> {
-    if (on) this.q.like.run(userId, titleId, userId);
-    else this.q.unlike.run(userId, titleId);
+    await whenUnlocked(() => (on ? this.q.like.run(userId, titleId, userId) : this.q.unlike.run(userId, titleId)));
   }
 
   async isLiked(userId: number, titleId: number): Promise<boolean> {
@@ -523,8 +499,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setFollow(userId: number, channelId: number, on: boolean): Promise<void> {
-    if (on) this.q.follow.run(userId, channelId, userId);
-    else this.q.unfollow.run(userId, channelId);
+    await whenUnlocked(() => (on ? this.q.follow.run(userId, channelId, userId) : this.q.unfollow.run(userId, channelId)));
   }
 
   async isFollowing(userId: number, channelId: number): Promise<boolean> {
@@ -537,15 +512,15 @@ export class SqliteStorage implements Storage {
 
   /** Puts a title first in the user's watch history. */
   async recordView(userId: number, titleId: number): Promise<void> {
-    this.q.view.run(userId, titleId, userId);
+    await whenUnlocked(() => this.q.view.run(userId, titleId, userId));
   }
 
   async watchedTitles(userId: number, limit: number): Promise<TitleRow[]> {
     return this.q.watchedTitles.all(userId, limit);
   }
 
-  async countHit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
-    return this.q.countHit.get({ key, now, window: windowMs })!;
+  async countHit(key: string, windowMs: number, now: number, calls = 1): Promise<{ count: number; resetAt: number }> {
+    return whenUnlocked(() => this.q.countHit.get({ key, now, window: windowMs, calls })!);
   }
 
   async loginFailures(key: string): Promise<LoginFailures | undefined> {
@@ -553,11 +528,10 @@ export class SqliteStorage implements Storage {
   }
 
   async setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void> {
-    if (failures) this.q.setLoginFailures.run({ key, ...failures });
-    else this.q.clearLoginFailures.run(key);
+    await whenUnlocked(() => (failures ? this.q.setLoginFailures.run({ key, ...failures }) : this.q.clearLoginFailures.run(key)));
   }
 
   async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
-    return this.q.pruneHits.run(now, batch).changes + this.q.pruneFailures.run(idleBefore, now, batch).changes;
+    return whenUnlocked(() => this.q.pruneHits.run(now, batch).changes + this.q.pruneFailures.run(idleBefore, now, batch).changes);
   }
 }
