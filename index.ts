@@ -2,6 +2,7 @@ import 'expo';
 import './app/shell/earlyCalls';
 import { AppRegistry, Platform } from 'react-native';
 
+import { registerServiceWorker } from './app/platform/serviceWorker';
 import { updateService } from './app/platform/updates';
 import { APP_KEY } from './app/shell/appKey';
 import type { CodeApp } from './app/shell/CodeApp';
@@ -18,4 +19,5 @@ AppRegistry.registerComponent(APP_KEY, () => {
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   // One turn later, so that the early calls are sent before the rest of the bundle runs.
   setTimeout(() => AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') }), 0);
+  registerServiceWorker();
 }

@@ -20,8 +20,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** A title cell: a button holding a poster (the search pill holds an image too). */
-const POSTER = '[role="button"][aria-label]:not([aria-label="搜索"]):has(img)';
+/** A title cell: a button holding a poster from the image loader (the search pill holds one too). */
+const POSTER = '[role="button"][aria-label]:not([aria-label="搜索"]):has([data-expoimage])';
 
 const classVods = (page: Page, match: (q: URLSearchParams) => boolean) =>
   page.waitForRequest((req) => {
@@ -186,32 +186,66 @@ describe('a long category', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** Opens the long category; answers where its grid begins on screen. */
+  async function openLongCategory(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+    await openHome(page, h.origin);
+    await page.getByRole('tab', { name: '电影', exact: true }).click();
+    const grid = page.getByRole('button', { name: '年份 全部' });
+    await grid.waitFor();
+    const box = await grid.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(195, box.y + 200);
+    return box;
+  }
+
+  /** The grid's scroller, found under a point of the grid. */
+  const gridScroll = (page: Page, y: number, to?: 'end') =>
+    page.evaluate(
+      ({ y, to }) => {
+        let at = document.elementFromPoint(195, y);
+        while (at && !(at.scrollHeight > at.clientHeight + 1 && getComputedStyle(at).overflowY !== 'visible')) {
+          at = at.parentElement;
+        }
+        if (at && to === 'end') at.scrollTop = at.scrollHeight;
+        return at?.scrollTop ?? -1;
+      },
+      { y, to },
+    );
+
+  /** Keeps the list at its end until page `last` is asked for, as a reader flicking on would. */
+  async function loadPages(page: Page, y: number, last: number) {
+    for (let n = 2; n <= last; n += 1) {
+      let asked = false;
+      const next = classVods(page, (q) => q.get('pageIndex') === String(n)).then(() => (asked = true));
+      while (!asked) {
+        await gridScroll(page, y, 'end');
+        await Promise.race([next, page.waitForTimeout(50)]);
+      }
+    }
+  }
+
+  /** Grid positions on screen between `top` and `bottom` that show no title. */
+  const blankCells = (page: Page, top: number, bottom: number) =>
+    page.evaluate(
+      ({ top, bottom }) => {
+        let empty = 0;
+        let seen = 0;
+        for (let y = top + 20; y < bottom - 20; y += 60) {
+          for (const x of [65, 195, 325]) {
+            seen += 1;
+            const hit = document.elementFromPoint(x, y);
+            if (!hit?.closest('[role="button"]')) empty += 1;
+          }
+        }
+        return { empty, seen };
+      },
+      { top, bottom },
+    );
+
   test(`${LONG_CATEGORY} titles load page by page and scroll without blank rows`, async (t) => {
     await h.withPage(t, async (page) => {
-      await openHome(page, h.origin);
-      await page.getByRole('tab', { name: '电影', exact: true }).click();
-      const grid = page.getByRole('button', { name: '年份 全部' });
-      await grid.waitFor();
-      const box = await grid.boundingBox();
-      assert.ok(box);
-      await page.mouse.move(195, box.y + 200);
-      const toEnd = () =>
-        page.evaluate((y) => {
-          let at = document.elementFromPoint(195, y);
-          while (at && !(at.scrollHeight > at.clientHeight + 1 && getComputedStyle(at).overflowY !== 'visible')) {
-            at = at.parentElement;
-          }
-          if (at) at.scrollTop = at.scrollHeight;
-        }, box.y + 200);
-      // Keep the list at its end until the next page is asked for, as a reader flicking on would.
-      for (let n = 2; n <= LONG_CATEGORY / 15 + 1; n += 1) {
-        let asked = false;
-        const next = classVods(page, (q) => q.get('pageIndex') === String(n)).then(() => (asked = true));
-        while (!asked) {
-          await toEnd();
-          await Promise.race([next, page.waitForTimeout(50)]);
-        }
-      }
+      const box = await openLongCategory(page);
+      await loadPages(page, box.y + 200, LONG_CATEGORY / 15 + 1);
       await page.getByText('没有更多了').waitFor();
 
       // Scroll back up at a quick finger's pace and look under every cell position on screen.
@@ -221,26 +255,37 @@ describe('a long category', () => {
       for (let step = 0; step < 60; step += 1) {
         await page.mouse.wheel(0, -900);
         await page.waitForTimeout(50);
-        const found = await page.evaluate(
-          ({ top, bottom }) => {
-            let empty = 0;
-            let seen = 0;
-            for (let y = top + 20; y < bottom - 20; y += 60) {
-              for (const x of [65, 195, 325]) {
-                seen += 1;
-                const hit = document.elementFromPoint(x, y);
-                if (!hit?.closest('[role="button"]')) empty += 1;
-              }
-            }
-            return { empty, seen };
-          },
-          { top: listTop, bottom: 844 - 56 },
-        );
+        const found = await blankCells(page, listTop, 844 - 56);
         blanks += found.empty;
         samples += found.seen;
       }
       t.diagnostic(`blank samples while scrolling: ${blanks} of ${samples}`);
       assert.equal(blanks, 0);
+    });
+  });
+
+  test('back from a title opened on page 50, the grid draws its titles at the kept position at once', async (t) => {
+    await h.withPage(t, async (page) => {
+      const box = await openLongCategory(page);
+      const y = box.y + 200;
+      await loadPages(page, y, 50);
+      await page.waitForTimeout(300);
+      const kept = await gridScroll(page, y);
+      assert.ok(kept > 40_000, `scrolled to page 50 (${kept} px)`);
+      const listTop = box.y + box.height + 4;
+      assert.equal((await blankCells(page, listTop, 844 - 56)).empty, 0);
+
+      await page.mouse.click(195, y + 100);
+      await page.waitForURL(/\/play\//);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(`${h.origin}/`);
+      await page.getByRole('button', { name: '年份 全部' }).waitFor();
+      // Two frames: what the user sees before touching anything.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      assert.equal(await gridScroll(page, y), kept);
+      const back = await blankCells(page, listTop, 844 - 56);
+      assert.ok(back.seen > 0);
+      assert.equal(back.empty, 0, `${back.empty} of ${back.seen} grid positions blank`);
     });
   });
 });

@@ -12,9 +12,14 @@ describe('start-up', () => {
   });
   after(() => h?.close());
 
-  test('the app loads from the service and its first recommend call answers the demo catalogue', async (t) => {
+  test('the app loads from the service and its one recommend call answers the demo catalogue', async (t) => {
     await h.withPage(t, async (page) => {
-      const recommend = page.waitForResponse((res) => res.url().startsWith(`${h.origin}/api/?service=App.Video.Recommend&`));
+      const isRecommend = (url: string) => url.startsWith(`${h.origin}/api/?service=App.Video.Recommend&`);
+      let recommendCalls = 0;
+      page.on('request', (req) => {
+        if (isRecommend(req.url())) recommendCalls += 1;
+      });
+      const recommend = page.waitForResponse((res) => isRecommend(res.url()));
       await page.goto(`${h.origin}/`);
       const res = await recommend;
       assert.equal(res.status(), 200);
@@ -27,6 +32,9 @@ describe('start-up', () => {
       );
       for (const tab of ['首页', '发现', '我']) await page.getByText(tab, { exact: true }).first().waitFor();
       await page.getByText(data.cats[0].list_name, { exact: true }).first().waitFor();
+      await page.getByText(data.special_info[0].info.special_name, { exact: true }).first().waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(recommendCalls, 1, 'the categories and the sections come from one call');
       assert.deepEqual(h.outsideRequests, []);
     });
   });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from './serviceWorker.cjs';
 import { loadConfig } from '../server/src/config';
 import { publishUpdate } from '../server/src/updates/publish';
 import { updatesDir } from '../server/src/updates/store';
@@ -41,6 +42,7 @@ function main(): void {
       console.log(`Exporting the ${platform} client…`);
       run('expo', ['export', '--platform', platform, '--output-dir', path.join(work, platform)]);
     }
+    writeServiceWorker(path.join(work, 'web'));
     const update = publishUpdate({
       dataDir: config.dataDir,
       runtimeVersion,

@@ -12,6 +12,7 @@ const SOURCES = [
   'app',
   'protocol',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -75,6 +76,7 @@ function ensureWebBuild(log = console.log) {
     if (result.stdout) process.stderr.write(result.stdout);
     throw new Error(`the web build failed (exit code ${result.status})`);
   }
+  require('./serviceWorker.cjs').writeServiceWorker(dir);
   require('./precompress.cjs').precompress(dir);
   fs.writeFileSync(path.join(dir, SETTINGS_FILE), JSON.stringify({ fingerprint }) + '\n');
   return true;

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { THEME } from '../common';
+import { Glyph } from '../glyphs';
 
 export interface SectionHeaderProps {
   title?: string;
@@ -28,7 +28,7 @@ export const SectionHeader = memo(function SectionHeader({ title, nums, unit, on
         hitSlop={8}
       >
         <Text style={styles.count}>{count}</Text>
-        <Ionicons name="chevron-forward" size={16} color={THEME.TXT_LEV_3} />
+        <Glyph name="chevron-forward" size={16} color={THEME.TXT_LEV_3} />
       </Pressable>
     </View>
   );

@@ -1,23 +1,16 @@
+import { appBase } from './appBase';
+import { takeUpNewWorker } from './serviceWorker';
 import { createUpdateService, type UpdateDriver } from './updateService';
 
 export type { UpdateService, UpdateStatus } from './updateService';
 
 /** Where a published build's page names its update. */
 const ID_META = 'meta[name="lumiroll-update"]';
-const BUNDLE_PATH = '_expo/static/js/';
 
 interface WebManifest {
   id: string;
   launchAsset: { url: string };
   assets: { url: string }[];
-}
-
-/** The app's own address: where its bundle was loaded from, whatever page the app shows. */
-function appBase(): string {
-  const bundle = Array.from(document.scripts)
-    .map((script) => script.src)
-    .find((src) => src.includes(BUNDLE_PATH));
-  return bundle ? bundle.slice(0, bundle.indexOf(BUNDLE_PATH)) : new URL('/', window.location.href).href;
 }
 
 function runningId(): string | null {
@@ -59,6 +52,8 @@ const webDriver: UpdateDriver = {
     return true;
   },
   async restart() {
+    // The new build's worker takes over first, so the reload never starts from the old one.
+    if ('serviceWorker' in navigator) await takeUpNewWorker();
     window.location.reload();
   },
 };

@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Glyph } from '../glyphs';
 
 export interface PlayButtonProps {
   onPress: () => void;
@@ -11,7 +12,7 @@ export function PlayButton({ onPress, paused, theme }: PlayButtonProps) {
   return (
     <View style={styles.area} pointerEvents="box-none">
       <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={paused ? '播放' : '暂停'}>
-        <MaterialIcons
+        <Glyph
           name={paused ? 'play-circle-outline' : 'pause-circle-outline'}
           size={75}
           color={theme}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import {
@@ -21,6 +20,7 @@ import { getTime } from './Time';
 import { checkSource, TopBar } from './TopBar';
 import { FAST_RATE, LONG_PRESS_MS } from './useTapGestures';
 import { THEME } from '../common';
+import { Glyph } from '../glyphs';
 
 const WHITE = '#FFFFFF';
 const ACCENT = THEME.BaseColor;
@@ -81,7 +81,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   return (
     <>
       {!props.started && props.placeholder ? (
-        <Image source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" />
+        <Image source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" accessibilityLabel="" />
       ) : null}
       <Pressable
         style={styles.fill}
@@ -131,7 +131,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
       <Loading loading={props.loading} theme={ACCENT} />
       {error !== null ? (
         <View style={styles.failure} pointerEvents="none" accessibilityRole="alert">
-          <MaterialIcons name="error-outline" size={32} color={WHITE} />
+          <Glyph name="error-outline" size={32} color={WHITE} />
           <Text style={styles.failureTitle}>无法播放该视频</Text>
           <Text style={styles.failureReason}>{error}</Text>
         </View>

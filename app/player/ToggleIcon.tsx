@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Glyph as GlyphImage, type GlyphName } from '../glyphs';
 
 const MIN_TOUCH = 44;
 
-export type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+export type Glyph = GlyphName;
 
 /** What a screen reader says for each glyph the player shows. */
 const SPOKEN: Partial<Record<Glyph, string>> = {
@@ -48,7 +48,7 @@ export function ToggleIcon({
         accessibilityRole="button"
         accessibilityLabel={SPOKEN[glyph] ?? glyph}
       >
-        <MaterialIcons name={glyph} size={size} color={theme} />
+        <GlyphImage name={glyph} size={size} color={theme} />
       </Pressable>
     </View>
   );

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Image, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Navigator } from './Navigator';
@@ -64,7 +64,8 @@ describe('Navigator', () => {
     // The active tab draws its label and its glyph, of size 26, in #000.
     const drawn = within(tabs[0]).getAllByText(/./).map((text) => StyleSheet.flatten(text.props.style));
     expect(drawn).toContainEqual(expect.objectContaining({ color: '#000' }));
-    expect(drawn).toContainEqual(expect.objectContaining({ fontSize: 26, color: '#000' }));
+    const glyphs = within(tabs[0]).UNSAFE_getAllByType(Image).map((image) => StyleSheet.flatten(image.props.style));
+    expect(glyphs).toContainEqual(expect.objectContaining({ width: 26, height: 26, tintColor: '#000' }));
   });
 
   it('switches tabs and the back key does not return to Home', async () => {

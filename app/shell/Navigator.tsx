@@ -1,11 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   CardStyleInterpolators,
   createStackNavigator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
@@ -13,12 +11,13 @@ import { HeaderTextButton } from './HeaderTextButton';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, TabParamList } from './routes';
 import { ScreenHeading } from '../components/ScreenHeading';
+import { Glyph, type GlyphName } from '../glyphs';
 import { HomeTabs } from '../pages/home/HomeTabs';
 
 // Only the Home tab is on the road to the first screen; every other screen loads when first shown.
 const Agreement = lazyScreen(() => import('../pages/account/Agreement').then((m) => m.Agreement));
-const Login = lazyScreen(() => import('../pages/account/Login').then((m) => m.Login));
-const Register = lazyScreen(() => import('../pages/account/Register').then((m) => m.Register));
+const Login = lazyScreen(() => import('../pages/account/signInScreens').then((m) => m.Login));
+const Register = lazyScreen(() => import('../pages/account/signInScreens').then((m) => m.Register));
 const RemarkName = lazyScreen(() => import('../pages/account/RemarkName').then((m) => m.RemarkName));
 const Setting = lazyScreen(() => import('../pages/account/Setting').then((m) => m.Setting));
 const UserInfo = lazyScreen(() => import('../pages/account/UserInfo').then((m) => m.UserInfo));
@@ -33,11 +32,9 @@ const SearchView = lazyScreen(() => import('../pages/search/SearchView').then((m
 const Tab = createBottomTabNavigator<TabParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-function tabIcon(glyph: Glyph) {
+function tabIcon(glyph: GlyphName) {
   return function TabIcon({ color }: { color: string }) {
-    return <Ionicons name={glyph} size={26} color={color} />;
+    return <Glyph name={glyph} size={26} color={color} />;
   };
 }
 

@@ -1,8 +1,9 @@
 // Web client in headless Chromium beside a minimal Expo web app built with the same toolchain, in
-// one run: cold start to the first recommend section drawn, gzipped first-load JavaScript, and the
+// one run of interleaved rounds: cold start to the first recommend section drawn, time until a tap
+// is answered, a repeat visit, a start over a slow 4G link, gzipped first-load JavaScript, and the
 // main-thread work of appending page N of a long category. Not a test: it prints figures.
-// Settings: BENCH_RUNS (cold starts per app, 7), BENCH_APPEND_RUNS (per long category, 2; 0 skips),
-// BENCH_CPU_SLOWDOWN (Chromium CPU throttling, 1), WEB_DIR (where the client is built).
+// Settings: BENCH_RUNS (rounds, 7), BENCH_APPEND_RUNS (per long category, 2; 0 skips),
+// BENCH_CPU_SLOWDOWN (Chromium CPU throttling rates, "1,4"), WEB_DIR (where the client is built).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { buildMinimalApp, MINIMAL_MARKER } from './minimalApp';
+import { buildMinimalApp, MINIMAL_BUTTON, MINIMAL_MARKER, MINIMAL_TAPPED } from './minimalApp';
 import { serviceUrl } from '../../protocol/query';
 import { calls, type RecommendAnswer, type ServiceEnvelope } from '../../protocol/services';
 import { findChromium } from '../../scripts/chromium.cjs';
@@ -29,8 +30,10 @@ import { SqliteStorage } from '../../server/src/storage/sqlite/sqliteStorage';
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 /** Runs of the append measurement per long category; 0 leaves it out. */
 const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS ?? 2);
-/** Chromium CPU slowdown (1: none; 4 is close to a mid-range phone). */
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 1);
+/** Chromium CPU slowdowns (1: none; 4 is close to a mid-range phone). */
+const CPU_SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN || '1,4').split(',').map(Number);
+/** A slow 4G link: round trip, and bytes per second each way. */
+const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const PAGE_SIZE = 15;
 const APPEND_PAGES = [1, 20, 100];
 /** Two long categories: posters from an image host as JPEG, and the demo's own generated posters. */
@@ -41,7 +44,7 @@ const LONG_CATEGORIES = [
 /** How long after an answer the main thread's work is counted. */
 const WORK_WINDOW_MS = 400;
 
-const TARGETS = { start: 1.5, js: 4, append: 1.5 };
+const TARGETS = { start: 1.0, tap: 2.5, js: 2.6, append: 1.5 };
 
 /** Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. */
 async function posterHost(): Promise<{ server: http.Server; origin: string }> {
@@ -109,6 +112,7 @@ async function serve(
 declare global {
   interface Window {
     __drawnAt?: number;
+    __answeredAt?: number;
     __appendWork?: Record<number, Promise<number>>;
     __pages?: number[];
   }
@@ -125,6 +129,19 @@ function watchFor(marker: string) {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** Page script: notes the time of the first frame after the page answered a tap. */
+function watchAnswer(answer: { path?: string; text?: string }) {
+  const answered = () =>
+    answer.path !== undefined
+      ? location.pathname.startsWith(answer.path)
+      : !!document.body?.textContent?.includes(answer.text ?? '');
+  const frame = () => {
+    if (answered()) window.__answeredAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 /**
@@ -167,7 +184,7 @@ function measureAppends(windowMs: number) {
   };
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+async function newPage(browser: Browser, cpu = 1, network?: typeof SLOW_4G): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -178,29 +195,64 @@ async function newPage(browser: Browser): Promise<Page> {
   // tsx keeps function names with a helper that the functions handed to the page refer to.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
-  if (CPU_SLOWDOWN > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await context.newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
   return page;
 }
 
+/** What one app under test shows: its first text, the touchable to tap and how it answers. */
+interface Target {
+  url: string;
+  marker: string;
+  /** Accessibility label of the touchable to tap once the marker shows. */
+  tap: string;
+  answer: { path?: string; text?: string };
+}
+
 interface Start {
+  /** Navigation to the frame showing the marker. */
   ms: number;
+  /** Navigation to the frame after a tap was answered (taps repeat until one is). */
+  tapMs: number;
+  /** The same, on a second visit in the same browser context (HTTP cache warm). */
+  repeatMs: number;
   scripts: string[];
 }
 
-/** One cold start in a fresh context: ms from navigation to the frame showing `marker`. */
-async function coldStart(browser: Browser, url: string, marker: string, timeout = 30_000): Promise<Start> {
-  const page = await newPage(browser);
+async function drawnAt(page: Page, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(() => (window.__drawnAt ?? 0) > 0 && window.__drawnAt, null, {
+    timeout,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Taps the target's touchable until the page answers; ms from navigation to the answer. */
+async function tapAnswered(page: Page, target: Target, timeout = 30_000): Promise<number> {
+  const until = Date.now() + timeout;
+  const selector = `[aria-label="${target.tap}"]`;
+  while (Date.now() < until) {
+    const box = await page.locator(selector).first().boundingBox();
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const at = await page.evaluate(() => window.__answeredAt ?? 0);
+    if (at > 0) return at;
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`no answer to a tap on ${target.tap}`);
+}
+
+/** One cold start in a fresh context, a tap, then a repeat visit in the same context. */
+async function coldStart(browser: Browser, target: Target, cpu: number): Promise<Start> {
+  const page = await newPage(browser, cpu);
   try {
-    await page.addInitScript(watchFor, marker);
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => (window.__drawnAt ?? 0) > 0 && window.__drawnAt, null, {
-      timeout,
-      polling: 50,
-    });
-    const ms = (await handle.jsonValue()) as number;
+    await page.addInitScript(watchFor, target.marker);
+    await page.addInitScript(watchAnswer, target.answer);
+    await page.goto(target.url);
+    const ms = await drawnAt(page);
     const scripts = await page.evaluate(
       (until) =>
         performance
@@ -209,7 +261,22 @@ async function coldStart(browser: Browser, url: string, marker: string, timeout 
           .map((e) => e.name),
       ms,
     );
-    return { ms, scripts };
+    const tapMs = await tapAnswered(page, target);
+    await page.goto(target.url);
+    const repeatMs = await drawnAt(page);
+    return { ms, tapMs, repeatMs, scripts };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** One cold start over a slow 4G link: ms to the marker. */
+async function slowStart(browser: Browser, target: Target, cpu: number): Promise<number> {
+  const page = await newPage(browser, cpu, SLOW_4G);
+  try {
+    await page.addInitScript(watchFor, target.marker);
+    await page.goto(target.url, { timeout: 60_000 });
+    return await drawnAt(page, 60_000);
   } finally {
     await page.context().close();
   }
@@ -305,22 +372,62 @@ async function main() {
       await fetch(serviceUrl(`${client.origin}/api`, { ...calls.recommend(), client: 'android', ip: '127.0.0.1' }))
     ).json()) as ServiceEnvelope;
     const answer = recommend.data as RecommendAnswer;
-    const section = answer.special_info[0]?.info.special_name;
-    if (!section) throw new Error('the bench catalogue has no recommend section');
+    const first = answer.special_info[0]?.info;
+    const poster = first?.vod_list?.[0]?.vod_name;
+    if (!first || !poster) throw new Error('the bench catalogue has no recommend section');
+    const targets: Record<'minimal' | 'client', Target> = {
+      minimal: {
+        url: `${baseline.origin}/`,
+        marker: MINIMAL_MARKER,
+        tap: MINIMAL_BUTTON,
+        answer: { text: MINIMAL_TAPPED },
+      },
+      client: {
+        url: `${client.origin}/`,
+        marker: first.special_name,
+        tap: poster,
+        answer: { path: '/play' },
+      },
+    };
     // Warm the service and the page cache of the disk once for both.
-    await coldStart(browser, `${client.origin}/`, section);
-    await coldStart(browser, `${baseline.origin}/`, MINIMAL_MARKER);
+    await coldStart(browser, targets.client, 1);
+    await coldStart(browser, targets.minimal, 1);
 
-    const clientStarts: Start[] = [];
-    const minimalStarts: Start[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      minimalStarts.push(await coldStart(browser, `${baseline.origin}/`, MINIMAL_MARKER));
-      clientStarts.push(await coldStart(browser, `${client.origin}/`, section));
+    const figures = (values: number[], unit = 'ms') =>
+      `${median(values).toFixed(0)} ${unit} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+    const ratio = (client: number[], minimal: number[]) => median(client) / median(minimal);
+    const line = (label: string, client: number[], minimal: number[], target?: number) => {
+      const r = ratio(client, minimal);
+      const goal = target === undefined ? '' : ` (goal ≤ ${target}×: ${verdict(r, target)})`;
+      console.log(`  ${label.padEnd(30)} client ${figures(client).padEnd(22)} minimal ${figures(minimal).padEnd(20)} ${r.toFixed(2)}×${goal}`);
+    };
+
+    let firstScripts: Record<'minimal' | 'client', string[]> | undefined;
+    for (const cpu of CPU_SLOWDOWNS) {
+      const starts = { minimal: [] as Start[], client: [] as Start[] };
+      const slow = { minimal: [] as number[], client: [] as number[] };
+      for (let run = 0; run < RUNS; run++) {
+        for (const name of ['minimal', 'client'] as const) {
+          starts[name].push(await coldStart(browser, targets[name], cpu));
+          slow[name].push(await slowStart(browser, targets[name], cpu));
+        }
+      }
+      firstScripts ??= { minimal: starts.minimal[0].scripts, client: starts.client[0].scripts };
+      const of = (name: 'minimal' | 'client', key: 'ms' | 'tapMs' | 'repeatMs') => starts[name].map((s) => s[key]);
+      console.log(`\nWeb start-up, CPU slowdown ${cpu}×, 390×844: median (min–max) of ${RUNS} interleaved rounds`);
+      line('first section / text drawn', of('client', 'ms'), of('minimal', 'ms'), TARGETS.start);
+      line('a tap answered', of('client', 'tapMs'), of('minimal', 'tapMs'), TARGETS.tap);
+      line('repeat visit, text drawn', of('client', 'repeatMs'), of('minimal', 'repeatMs'));
+      line('slow 4G, text drawn', slow.client, slow.minimal);
     }
-    const clientMs = median(clientStarts.map((s) => s.ms));
-    const minimalMs = median(minimalStarts.map((s) => s.ms));
-    const clientJs = gzippedSize(DIST, clientStarts[0].scripts);
-    const minimalJs = gzippedSize(minimal.dist, minimalStarts[0].scripts);
+
+    const clientJs = gzippedSize(DIST, firstScripts!.client);
+    const minimalJs = gzippedSize(minimal.dist, firstScripts!.minimal);
+    const jsRatio = clientJs / minimalJs;
+    console.log(`\nFirst-load JavaScript, gzipped (-9)`);
+    console.log(`  minimal Expo app: ${kb(minimalJs)} in ${new Set(firstScripts!.minimal).size} file(s)`);
+    console.log(`  client:           ${kb(clientJs)} in ${new Set(firstScripts!.client).size} file(s)`);
+    console.log(`  ratio ${jsRatio.toFixed(2)}× (goal ≤ ${TARGETS.js}×: ${verdict(jsRatio, TARGETS.js)})`);
 
     const appends = [];
     for (const category of APPEND_RUNS > 0 ? LONG_CATEGORIES : []) {
@@ -334,16 +441,6 @@ async function main() {
       appends.push({ category, runs, error });
     }
 
-    const startRatio = clientMs / minimalMs;
-    const jsRatio = clientJs / minimalJs;
-    console.log(`\nWeb start-up, ${RUNS} cold starts each (median), CPU slowdown ${CPU_SLOWDOWN}×, 390×844`);
-    console.log(`  minimal Expo app, to its text drawn:             ${minimalMs.toFixed(0)} ms`);
-    console.log(`  client, to the first recommend section drawn:    ${clientMs.toFixed(0)} ms`);
-    console.log(`  ratio ${startRatio.toFixed(2)}× (target ≤ ${TARGETS.start}×: ${verdict(startRatio, TARGETS.start)})`);
-    console.log(`\nFirst-load JavaScript, gzipped (-9)`);
-    console.log(`  minimal Expo app: ${kb(minimalJs)} in ${new Set(minimalStarts[0].scripts).size} file(s)`);
-    console.log(`  client:           ${kb(clientJs)} in ${new Set(clientStarts[0].scripts).size} file(s)`);
-    console.log(`  ratio ${jsRatio.toFixed(2)}× (target ≤ ${TARGETS.js}×: ${verdict(jsRatio, TARGETS.js)})`);
     for (const { category, runs, error } of appends) {
       console.log(
         `\nAppending a page of ${PAGE_SIZE} to "${category.name}" (${category.posters}), ` +

@@ -105,6 +105,8 @@ describe('security headers', () => {
       assert.match(csp, /img-src 'self' data: blob: https:\/\/images\.example\.com/, p);
       assert.equal((await head(p)).get('x-frame-options'), 'DENY');
     }
+    // A script runs under its own policy only as a worker, which fetches from the service.
+    assert.match((await head('/app.js')).get('content-security-policy')!, /connect-src 'self' https:\/\/images\.example\.com/);
     for (const p of ['/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/api/?service=App.Video.Recommend']) {
       assert.match((await head(p)).get('content-security-policy')!, /^default-src 'none'/, p);
     }

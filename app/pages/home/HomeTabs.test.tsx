@@ -16,13 +16,15 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('HomeTabs', () => {
-  it('shows "推荐" and one page title per category, in order, duplicates kept', async () => {
+  it('shows "推荐" and one page title per category, in order, duplicates kept, with the sections of the same answer', async () => {
     const fetchMock = answerServices(() => ({
       ret: 200,
       data: {
         vod_list: [],
         slides: [],
-        special_info: [],
+        special_info: [
+          { config: { style_type: 1 }, info: { special_id: 's1', special_name: '院线热映', vod_count: 1, vod_list: [] } },
+        ],
         cats: [
           { list_id: 1, list_name: '电影' },
           { list_id: '2', list_name: '电影' },
@@ -38,12 +40,13 @@ describe('HomeTabs', () => {
       '电影',
       '动漫',
     ]);
-    // The pager's call, then the recommend page's own; a category page asks once it is visited.
+    // The pager's one call draws the recommend page too; a category page asks once it is visited.
+    expect(screen.getByText('院线热映')).toBeTruthy();
     const services = () => fetchMock.mock.calls.map(([url]) => new URL(url).searchParams.get('service'));
-    await waitFor(() => expect(services()).toEqual(['App.Video.Recommend', 'App.Video.Recommend']));
+    expect(services()).toEqual(['App.Video.Recommend']);
     fireEvent.press(tabs[2]);
-    await waitFor(() => expect(services()).toHaveLength(3));
-    expect(new URL(fetchMock.mock.calls[2][0]).searchParams.get('listID')).toBe('2');
+    await waitFor(() => expect(services()).toHaveLength(2));
+    expect(new URL(fetchMock.mock.calls[1][0]).searchParams.get('listID')).toBe('2');
     // Let the pager finish laying out its pages.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });

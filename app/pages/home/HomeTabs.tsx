@@ -1,37 +1,32 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { CategoryPage } from './CategoryPage';
+import { Pager } from './Pager';
+import type { PageRoute } from './pagerTypes';
 import { RecommendPage } from './RecommendPage';
-import { calls, type CategoryTab } from '../../../protocol/services';
+import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { showErrorAlert } from '../../platform/prompts';
 
-interface PageRoute {
-  key: string;
-  title: string;
-  listID?: CategoryTab['list_id'];
-}
-
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
-function renderScene({ route }: SceneRendererProps & { route: PageRoute }) {
-  return route.listID === undefined ? <RecommendPage /> : <CategoryPage type={route.listID} />;
-}
-
-/** The Home tab: a pager of the recommend page and one page per category. */
+/**
+ * The Home tab: a pager of the recommend page and one page per category. Its one call's answer
+ * gives the categories and is handed to the recommend page, so both draw in the same commit.
+ */
 export function HomeTabs() {
-  const [cats, setCats] = useState<CategoryTab[]>([]);
+  const [answer, setAnswer] = useState<RecommendAnswer>();
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
-    Net(calls.recommend()).then(
-      (answer) => setCats(listOf(answer?.cats)),
-      showErrorAlert,
-    );
+    Net(calls.recommend()).then((answer) => setAnswer(answer ?? undefined), showErrorAlert);
   }, []);
+
+  const cats = listOf(answer?.cats);
+  const renderPage = (route: PageRoute) =>
+    route.listID === undefined ? <RecommendPage answer={answer} /> : <CategoryPage type={route.listID} />;
 
   if (cats.length === 0) return <View style={styles.page} />;
 
@@ -42,24 +37,7 @@ export function HomeTabs() {
 
   return (
     <View style={[styles.page, System.iOS && styles.iosTop]}>
-      <TabView
-        navigationState={{ index, routes }}
-        onIndexChange={setIndex}
-        renderScene={renderScene}
-        lazy
-        initialLayout={{ width: System.WIDTH }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            scrollEnabled
-            activeColor="#000"
-            inactiveColor={THEME.TXT_LEV_3}
-            style={styles.tabBar}
-            tabStyle={styles.tab}
-            indicatorStyle={styles.indicator}
-          />
-        )}
-      />
+      <Pager routes={routes} index={index} onIndexChange={setIndex} renderPage={renderPage} />
     </View>
   );
 }
@@ -67,7 +45,4 @@ export function HomeTabs() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME.BackgroundColor },
   iosTop: { marginTop: 20 },
-  tabBar: { backgroundColor: THEME.BackgroundColor, elevation: 0, shadowOpacity: 0 },
-  tab: { width: 'auto', minWidth: 64, paddingHorizontal: 12 },
-  indicator: { backgroundColor: THEME.TabBarActiveTintColor, height: 3 },
 });

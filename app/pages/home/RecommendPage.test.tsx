@@ -106,6 +106,21 @@ describe('RecommendPage', () => {
     expect(screen.UNSAFE_queryAllByType(SpecialTopic)).toHaveLength(0);
   });
 
+  it('draws an answer handed to it at once, without a call of its own, and still restores the login', async () => {
+    const record = { token: 't1', user_name: 'amy', nickname: '艾米', user_face: '' };
+    await AsyncStorage.setItem('userInfo', JSON.stringify(record));
+    const held = holdServices();
+    const userStore = new UserStore();
+    renderWithRoutes(<RecommendPage answer={{ cats: [], slides, special_info: [section('热播', { style_type: 1 })] }} />, {
+      stores: { userStore },
+    });
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByRole('button', { name: '热播 99部' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Carousel).props.slides).toEqual(slides);
+    await waitFor(() => expect(userStore.userInfo).toEqual(record));
+    expect(held).toHaveLength(0);
+  });
+
   it.each([
     ['no stored record', null],
     ['a record that is not JSON', '{"token":'],

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { SearchPill } from './SearchPill';
@@ -28,14 +28,19 @@ const renderSection: ListRenderItem<WrappedSpecial> = ({ item }) => {
   );
 };
 
-/** The first page of the Home tab: slides, the search entry and the recommended sections. */
-export function RecommendPage() {
+/**
+ * The first page of the Home tab: slides, the search entry and the recommended sections. Drawn at
+ * once from `answer` when the pager hands over its own; otherwise it asks the service itself.
+ */
+export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
   const userStore = useStore('userStore');
-  const [recommendData, setRecommendData] = useState<RecommendAnswer>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const [recommendData, setRecommendData] = useState<RecommendAnswer>(answer ?? EMPTY);
+  const [loading, setLoading] = useState(answer === undefined);
+  const handed = useRef(answer !== undefined);
 
   useEffect(() => {
     restoreLogin(userStore);
+    if (handed.current) return;
     Net(calls.recommend()).then(
       (answer) => {
         setRecommendData(answer ?? EMPTY);

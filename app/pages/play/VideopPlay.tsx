@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { LoadFailed } from '../../components';
 import { TOP_HEADING } from '../../components/ScreenHeading';
+import { Glyph } from '../../glyphs';
 import { images } from '../../images';
 import { useMouseScroll } from '../../platform/mouseScroll';
 import {
@@ -84,7 +84,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
         />
       </Container>
       <Pressable style={styles.back} onPress={_Orientation} accessibilityRole="button" accessibilityLabel="返回">
-        <Ionicons name="arrow-back" size={26} color="#FFFFFF" />
+        <Glyph name="arrow-back" size={26} color="#FFFFFF" />
       </Pressable>
       {!loaded && failure !== null ? (
         <View style={styles.details}>

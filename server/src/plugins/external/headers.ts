@@ -1,5 +1,6 @@
-// Headers on every answer: no type sniffing; pages of the web client may load only from this
-// service (and the configured media origins) and may not be framed; everything else loads nothing.
+// Headers on every answer: no type sniffing; pages and workers of the web client may load only from
+// this service (and the configured media origins) and pages may not be framed; everything else
+// loads nothing.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -35,7 +36,9 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
       const page = type.startsWith('text/html');
-      reply.header('content-security-policy', page ? web : NOTHING);
+      // A script's own policy binds it only when it runs as a worker (the service worker).
+      const script = type.startsWith('text/javascript');
+      reply.header('content-security-policy', page || script ? web : NOTHING);
       if (page) reply.header('x-frame-options', 'DENY');
     }
     return payload;
