@@ -179,7 +179,8 @@ function titlesAt(given: string, fallback: string): TitleSource[] {
     ];
   }
   const names = fs.readdirSync(given).sort((a, b) => a.localeCompare(b, undefined, { numeric: true }));
-  const videos = names.filter((n) => VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile()).map((n) => path.join(given, n));
+  // Hidden files (a copier's `._NAME.mp4` beside NAME.mp4) are no episodes.
+  const videos = names.filter((n) => !n.startsWith('.') && VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile()).map((n) => path.join(given, n));
   if (videos.length > 0) return [titleFromFolder(given, videos, names, fallback)];
   const folders = names.filter((n) => !n.startsWith('.') && fs.statSync(path.join(given, n)).isDirectory());
   const titles = folders.flatMap((n) => titlesAt(path.join(given, n), fallback));
