@@ -29,6 +29,7 @@ import {
 } from './abuse/harness';
 import { importLoad, IMPORT_TITLES, writeImportFile } from './abuse/importLoad';
 import { lockout } from './abuse/lockout';
+import { uploadAttack } from './abuse/uploads';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
@@ -250,6 +251,10 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
       await service.stop();
     }
     await pgFlood(root, work, webDir, figures, label);
+  }
+  if (runs('uploads')) {
+    let uploadRounds = 0;
+    await uploadAttack(root, { WEB_DIR: webDir }, () => path.join(work, `${label}-uploads-${uploadRounds++}`), figures, label);
   }
   if (!runs('import')) return;
   const sqliteData = freshData(dataDir, work, `${label}-sqlite`);
