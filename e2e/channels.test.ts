@@ -22,7 +22,7 @@ describe('channels', () => {
   let discovered: { id: string | number; name: string; first: string; firstID: string | number };
   before(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    big = bigChannelDataDir(5000);
+    big = await bigChannelDataDir(5000);
     h = await startHarness({ dataDir: big.dataDir });
     const home = await callService<RecommendAnswer>(h.origin, { service: 'App.Video.Recommend' });
     const section = home.special_info[0].info;

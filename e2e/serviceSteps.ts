@@ -44,7 +44,7 @@ export interface BigChannel {
 }
 
 /** A data folder with the demo catalogue plus one channel of `count` titles. */
-export function bigChannelDataDir(count: number): BigChannel {
+export async function bigChannelDataDir(count: number): Promise<BigChannel> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-e2e-big-'));
   const catalogue = demoCatalogue();
   const first = catalogue.titles.length + 1;
@@ -65,12 +65,12 @@ export function bigChannelDataDir(count: number): BigChannel {
     titles: catalogue.titles.slice(0, count).map((t) => t.id),
     discover: false,
   });
-  // The SQLite storage does its work before its promises settle, so the folder is ready on return.
+  // The import runs in steps: the folder is ready once it has settled.
   const storage = SqliteStorage.open(dataDir);
   try {
-    void storage.replaceCatalogue(catalogue);
+    await storage.replaceCatalogue(catalogue);
   } finally {
-    void storage.close();
+    await storage.close();
   }
   return { dataDir, channelID, count, lastName: catalogue.titles[count - 1].name };
 }

@@ -33,7 +33,7 @@ export function Loading({ theme, loading = true }: LoadingProps) {
 
   if (!loading) return null;
   return (
-    <View style={styles.area} pointerEvents="none" accessibilityLabel="加载中">
+    <View style={styles.area} pointerEvents="none" accessibilityRole="progressbar" accessibilityLabel="加载中">
       <Animated.View
         testID="loading-bar"
         style={[

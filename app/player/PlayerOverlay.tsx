@@ -81,7 +81,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   return (
     <>
       {!props.started && props.placeholder ? (
-        <Image source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" />
+        <Image source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" accessibilityLabel="" />
       ) : null}
       <Pressable
         style={styles.fill}

@@ -15,7 +15,8 @@ export interface ScrubPreviewProps {
 /** The thumbnail of a moment, cut from its sprite, with the moment's time under it. */
 export function ScrubPreview({ index, time }: ScrubPreviewProps) {
   const thumbnail = thumbnailAt(index.thumbnails, time);
-  if (thumbnail === null) return null;
+  const sprite = thumbnail && index.sprites.get(thumbnail.uri);
+  if (!thumbnail || !sprite) return null;
   const scale = PREVIEW_WIDTH / thumbnail.width;
   return (
     <View style={styles.box} pointerEvents="none" testID="scrub-preview">
@@ -27,8 +28,8 @@ export function ScrubPreview({ index, time }: ScrubPreviewProps) {
             position: 'absolute',
             left: -thumbnail.x * scale,
             top: -thumbnail.y * scale,
-            width: index.sprite.width * scale,
-            height: index.sprite.height * scale,
+            width: sprite.width * scale,
+            height: sprite.height * scale,
           }}
         />
       </View>

@@ -314,7 +314,7 @@ function serveStream(url: string, sizes: number[], languages: [string, string][]
   }
   served.set(
     `${base}thumbnails.vtt`,
-    'WEBVTT\n\n00:00:00.000 --> 00:00:50.000\nsprite.jpg#xywh=0,0,160,90\n\n00:00:50.000 --> 00:01:40.000\nsprite.jpg#xywh=160,0,160,90\n',
+    'WEBVTT\n\n00:00:00.000 --> 00:00:50.000\nsprite.jpg#xywh=0,0,160,90\n\n00:00:50.000 --> 00:01:40.000\nsprite-2.jpg#xywh=160,0,160,90\n',
   );
 }
 
@@ -323,7 +323,10 @@ const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { nam
 
 describe('menus', () => {
   beforeEach(() => {
-    jest.spyOn(Image, 'getSize').mockImplementation((_uri, done) => done(1600, 900));
+    // A second, smaller sprite holds the later thumbnails.
+    jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((uri, done) => (uri.endsWith('sprite-2.jpg') ? done(800, 450) : done(1600, 900)));
   });
 
   it('offers auto and each size; auto shows the size playing; a pick holds for the next title and the device', async () => {
@@ -469,9 +472,10 @@ describe('menus', () => {
     }
     const preview = screen.getByTestId('scrub-preview');
     expect(screen.getAllByText('01:00').length).toBeGreaterThan(0);
-    // The second cell of the sprite, scaled to the preview's width.
-    const image = Object.assign({}, ...[preview.findByProps({ contentFit: 'fill' }).props.style].flat());
-    expect(image).toMatchObject({ left: -128, top: -0, width: 1280, height: 720 });
+    // The second cell of the second sprite, scaled to the preview's width.
+    const image = preview.findByProps({ contentFit: 'fill' });
+    expect(image.props.source).toEqual({ uri: 'http://host/media/demo/sprite-2.jpg' });
+    expect(Object.assign({}, ...[image.props.style].flat())).toMatchObject({ left: -128, top: -0, width: 640, height: 360 });
     fireEvent(screen.getByLabelText('播放进度'), 'onSlidingComplete', 0.6);
     expect(screen.queryByTestId('scrub-preview')).toBeNull();
   });

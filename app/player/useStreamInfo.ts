@@ -54,17 +54,21 @@ export function useSubtitleCues(track: SubtitleTrack | null): Cue[] {
 
 export interface ThumbnailIndex {
   thumbnails: Thumbnail[];
-  /** Size of the sprite image itself, to cut a region out of it. */
-  sprite: { width: number; height: number };
+  /** Size of each sprite image itself, by address, to cut a region out of it. */
+  sprites: Map<string, { width: number; height: number }>;
+}
+
+function imageSize(uri: string): Promise<[string, { width: number; height: number }]> {
+  return new Promise((resolve, reject) =>
+    Image.getSize(uri, (width, height) => resolve([uri, { width, height }]), reject),
+  );
 }
 
 async function loadThumbnails(uri: string, signal: AbortSignal): Promise<ThumbnailIndex> {
   const thumbnails = parseThumbnails(await fetchText(uri, signal), uri);
   if (thumbnails.length === 0) throw new Error('no thumbnails');
-  const sprite = await new Promise<{ width: number; height: number }>((resolve, reject) =>
-    Image.getSize(thumbnails[0].uri, (width, height) => resolve({ width, height }), reject),
-  );
-  return { thumbnails, sprite };
+  const sizes = await Promise.all([...new Set(thumbnails.map((item) => item.uri))].map(imageSize));
+  return { thumbnails, sprites: new Map(sizes) };
 }
 
 /** The scrubbing thumbnails of a stream; null where it has none. */

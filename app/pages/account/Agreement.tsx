@@ -1,19 +1,28 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native';
 
 import { AGREEMENT_CHAPTERS, AGREEMENT_INTRO, clauseText } from './agreementText';
 import { THEME } from '../../common';
 
+const CHAPTER = { 'aria-level': 2 } as TextProps;
+
 /** The user agreement: fixed text, nothing loaded. */
 export function Agreement() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // A named region the keyboard can reach and scroll.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      role="region"
+      accessibilityLabel="用户协议全文"
+      focusable
+    >
       <Text style={styles.title} accessibilityRole="header">
         用户协议
       </Text>
       <Text style={styles.body}>{AGREEMENT_INTRO}</Text>
       {AGREEMENT_CHAPTERS.map((chapter) => (
         <View key={chapter.heading}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" {...CHAPTER}>
             {chapter.heading}
           </Text>
           {chapter.clauses.map((clause, index) => (

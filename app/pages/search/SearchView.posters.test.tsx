@@ -29,7 +29,7 @@ describe("search results on Android's plain Image", () => {
     });
     fireEvent.changeText(screen.getByLabelText('搜索关键词'), '海');
     fireEvent(screen.getByLabelText('搜索关键词'), 'submitEditing');
-    const row = await screen.findByLabelText('海上钢琴师');
+    const row = await screen.findByRole('button', { name: /^海上钢琴师/ });
     const [poster] = within(row).UNSAFE_getAllByType(Image);
     expect(poster.props.source).toEqual({ uri: vod_pic });
     expect(Image.resolveAssetSource(poster.props.source)).toMatchObject({ uri: vod_pic });

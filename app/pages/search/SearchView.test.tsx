@@ -41,6 +41,8 @@ const submit = (text: string) => {
   fireEvent.changeText(box(), text);
   fireEvent(box(), 'submitEditing');
 };
+/** A result row, named by the lines it shows, its title first. */
+const row = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}`) });
 const stored = async () => JSON.parse((await AsyncStorage.getItem('HistorySearchArr')) ?? 'null');
 
 beforeEach(async () => {
@@ -134,12 +136,12 @@ describe('search results', () => {
     answerServices((_service, query) => ({ ret: 200, data: [title(7, `${query.get('keywords')}上钢琴师`)] }));
     renderSearch();
     fireEvent.press(await screen.findByLabelText('海'));
-    const row = await screen.findByLabelText('海上钢琴师');
+    const found = await row('海上钢琴师');
     expect(box().props.value).toBe('');
     for (const line of ['区域 大陆', '导演 导演甲', '来源 ', '类型 剧情', '上映时间 2018']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    fireEvent.press(row);
+    fireEvent.press(found);
     expect(await screen.findByText('playing 7')).toBeTruthy();
   });
 
@@ -147,30 +149,39 @@ describe('search results', () => {
     answerServices(() => ({ ret: 200, data: [title(1, '大鱼')] }));
     renderSearch();
     submit('大');
-    await screen.findByLabelText('大鱼');
+    await row('大鱼');
     fireEvent.changeText(box(), '大鱼海棠');
-    expect(screen.getByLabelText('大鱼')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^大鱼/ })).toBeTruthy();
     expect(screen.queryByLabelText('清空')).toBeNull();
     fireEvent.changeText(box(), '');
     expect(screen.getByLabelText('清空')).toBeTruthy();
-    expect(screen.queryByLabelText('大鱼')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^大鱼/ })).toBeNull();
   });
 
-  it('a failed search shows the earlier results, or none, without an alert', async () => {
+  it('a failed search says so in place, without an alert; "重试" searches the term again', async () => {
     let fail = true;
-    answerServices(() => (fail ? { ret: 500, msg: '服务繁忙' } : { ret: 200, data: [title(1, '大鱼')] }));
+    const fetchMock = answerServices(() =>
+      fail ? { ret: 500, msg: '服务器繁忙，请稍后再试' } : { ret: 200, data: [title(1, '大鱼')] },
+    );
     renderSearch();
-    submit('x');
-    await waitFor(() => expect(screen.queryByLabelText('清空')).toBeNull());
-    expect(screen.queryByLabelText('大鱼')).toBeNull();
+    submit('大');
+    expect(await screen.findByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy();
+    expect(screen.queryByLabelText('清空')).toBeNull();
 
     fail = false;
-    submit('大');
-    await screen.findByLabelText('大鱼');
-    fail = true;
-    submit('y');
-    await settle();
-    expect(screen.getByLabelText('大鱼')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await row('大鱼');
+    expect(screen.queryByText('加载失败')).toBeNull();
+    const terms = fetchMock.mock.calls.map(([url]) => new URLSearchParams(String(url).split('?')[1]).get('keywords'));
+    expect(terms).toEqual(['大', '大']);
+  });
+
+  it('a search without results says so', async () => {
+    answerServices(() => ({ ret: 200, data: [] }));
+    renderSearch();
+    submit('没有这样的片名');
+    expect(await screen.findByText('没有找到相关影片')).toBeTruthy();
   });
 
   it('an answer arriving after the box was emptied leaves the history on screen', async () => {
@@ -188,7 +199,7 @@ describe('search results', () => {
     answer({ ret: 200, data: [title(1, '海上')] });
     await settle();
     expect(screen.getByLabelText('清空')).toBeTruthy();
-    expect(screen.queryByLabelText('海上')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^海上/ })).toBeNull();
   });
 
   it('shows the answer of the newest search when an older one answers late', async () => {
@@ -204,10 +215,10 @@ describe('search results', () => {
     submit('new');
     await waitFor(() => expect(answers).toHaveLength(2));
     answers[1]({ ret: 200, data: [title(2, '新片')] });
-    await screen.findByLabelText('新片');
+    await row('新片');
     answers[0]({ ret: 200, data: [title(1, '旧片')] });
     await settle();
-    expect(screen.getByLabelText('新片')).toBeTruthy();
-    expect(screen.queryByLabelText('旧片')).toBeNull();
+    expect(screen.getByRole('button', { name: /^新片/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^旧片/ })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,9 @@ import { calls, type VodItem } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
+import { EmptyLine } from '../../components/EmptyLine';
+import { LoadFailed } from '../../components/LoadFailed';
+import { ScreenHeading } from '../../components/ScreenHeading';
 import { useLatestCall } from '../../hooks/useLatestCall';
 
 const CHIP_WIDTH = (System.WIDTH - 45) / 2;
@@ -26,11 +29,16 @@ export const SearchView = observer(function SearchView() {
   const [value, setValue] = useState('');
   const [isSearh, setIsSearh] = useState(false);
   const [data, setData] = useState<VodItem[]>([]);
+  // A search that failed, said in place of the results until it is made again.
+  const [failure, setFailure] = useState<{ term: string; error: unknown } | null>(null);
+  const failed = useRef<string | null>(null);
   const search = useLatestCall();
 
   const _search = useCallback(
     (term: string) => {
       remember(term);
+      failed.current = null;
+      setFailure(null);
       void search.run(
         Net(calls.vodSearch(term)),
         (answer) => {
@@ -39,6 +47,8 @@ export const SearchView = observer(function SearchView() {
         },
         (error: unknown) => {
           log.debug('search failed', error);
+          failed.current = term;
+          setFailure({ term, error });
           setIsSearh(true);
         },
       );
@@ -46,11 +56,22 @@ export const SearchView = observer(function SearchView() {
     [remember, search],
   );
 
+  // Back on the screen after a failure, the search is made again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (failed.current !== null) _search(failed.current);
+      }),
+    [navigation, _search],
+  );
+
   const onChangeText = (text: string) => {
     setValue(text);
     if (text === '') {
       // Back to the history: a search still under way no longer brings its results over it.
       search.drop();
+      failed.current = null;
+      setFailure(null);
       setIsSearh(false);
     }
   };
@@ -63,6 +84,9 @@ export const SearchView = observer(function SearchView() {
   const getHistorySearchArr = () => (
     <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
       <View style={styles.clearRow}>
+        <Text style={styles.historyHeading} accessibilityRole="header">
+          搜索历史
+        </Text>
         <Pressable
           style={styles.clearTarget}
           onPress={clear}
@@ -72,6 +96,7 @@ export const SearchView = observer(function SearchView() {
           <Text style={styles.secondary}>清空</Text>
         </Pressable>
       </View>
+      {history.length === 0 ? <EmptyLine text="暂无搜索历史" /> : null}
       <View style={styles.chips}>
         {history.map((term, index) => (
           <Pressable
@@ -97,6 +122,7 @@ export const SearchView = observer(function SearchView() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <ScreenHeading title="搜索" />
       <View style={styles.bar}>
         <SearchInput
           style={styles.box}
@@ -119,7 +145,9 @@ export const SearchView = observer(function SearchView() {
           <Text style={styles.secondary}>取消</Text>
         </Pressable>
       </View>
-      {isSearh ? (
+      {isSearh && failure !== null ? (
+        <LoadFailed error={failure.error} onRetry={() => _search(failure.term)} />
+      ) : isSearh ? (
         <FlatList
           style={styles.fill}
           data={data}
@@ -131,6 +159,7 @@ export const SearchView = observer(function SearchView() {
             index,
           })}
           ItemSeparatorComponent={Divider}
+          ListEmptyComponent={<EmptyLine text="没有找到相关影片" />}
           keyboardShouldPersistTaps="handled"
         />
       ) : (
@@ -160,13 +189,9 @@ const ResultRow = memo(function ResultRow({
   onOpen: (vodID: VodItem['vod_id']) => void;
 }) {
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onOpen(record.vod_id)}
-      accessibilityRole="button"
-      accessibilityLabel={record.vod_name}
-    >
-      <Image source={{ uri: record.vod_pic }} style={styles.poster} />
+    // Named by the lines it shows.
+    <Pressable style={styles.row} onPress={() => onOpen(record.vod_id)} accessibilityRole="button">
+      <Image source={{ uri: record.vod_pic }} style={styles.poster} accessibilityLabel="" />
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={1}>
           {record.vod_name}
@@ -198,7 +223,8 @@ const styles = StyleSheet.create({
   },
   cancel: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
   secondary: { color: THEME.TXT_LEV_2 },
-  clearRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  clearRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  historyHeading: { marginLeft: 15, fontSize: 15, fontWeight: 'bold', color: THEME.TXT_LEV_1 },
   clearTarget: { width: CHIP_WIDTH, height: 40, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
