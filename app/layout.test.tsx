@@ -80,15 +80,16 @@ type Row = [what: string, draw: () => Promise<unknown> | RenderResult, check: ()
 
 const ROWS: Row[] = [
   [
-    "the stack's back button: 40 × 40, the arrow 20 × 20 at 10, 10, fully transparent when pressed",
+    "the stack's back button: the arrow 20 × 20 at 10, 10 of its 40 × 40 area, a 44 × 44 target, fully transparent when pressed",
     () => render(<BackButton />),
     () => {
-      expect(styleOf(screen.getByRole('button', { name: '返回' }))).toMatchObject({ width: 40, height: 40 });
+      // The target reaches 2 beyond the area on every side.
+      expect(styleOf(screen.getByRole('button', { name: '返回' }))).toMatchObject({ width: 44, height: 44, margin: -2 });
       expect(screen.UNSAFE_getByType(TouchableOpacity).props.activeOpacity).toBe(0);
       expect(styleOf(screen.UNSAFE_getByType(Image))).toMatchObject({
         position: 'absolute',
-        left: 10,
-        top: 10,
+        left: 12,
+        top: 12,
         width: 20,
         height: 20,
       });

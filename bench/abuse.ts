@@ -29,10 +29,16 @@ import {
 } from './abuse/harness';
 import { importLoad, IMPORT_TITLES, writeImportFile } from './abuse/importLoad';
 import { lockout } from './abuse/lockout';
+import { uploadAttack } from './abuse/uploads';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { SqliteStorage } from '../server/src/storage/sqlite/sqliteStorage';
 
 const TITLES = 20_000;
+/**
+ * The flood's per-address limit: low, so that every flooding address is soon refused and the flood
+ * measures what refusals cost others (at the default of 30 the hashing of the first calls dominates).
+ */
+const FLOOD_LIMIT = { LOGIN_RATE_PER_ADDRESS: '5' };
 const FLOOD_CLIENTS = 64;
 const FLOOD_MS = 6_000;
 const VICTIM_TRIES = 500;
@@ -233,11 +239,27 @@ async function floods(dataDir: string, webDir: string): Promise<void> {
 async function attacks(tree: Tree, work: string, dataDir: string, webDir: string, importFile: string, figures: Figures): Promise<void> {
   const { label, root } = tree;
   console.log(`\n== ${label}: ${root}`);
+  const only = process.env.BENCH_ATTACKS?.split(',');
+  const runs = (attack: string) => !only || only.includes(attack);
+  let service: Service;
+  if (runs('flood')) {
+    service = await startService(root, { DATA_DIR: freshData(dataDir, work, `${label}-flood`), WEB_DIR: webDir, ...FLOOD_LIMIT });
+    try {
+      console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, SQLite, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`);
+      await addressFlood([service.origin], figures, `${label}: SQLite`);
+    } finally {
+      await service.stop();
+    }
+    await pgFlood(root, work, webDir, figures, label);
+  }
+  if (runs('uploads')) {
+    let uploadRounds = 0;
+    await uploadAttack(root, { WEB_DIR: webDir }, () => path.join(work, `${label}-uploads-${uploadRounds++}`), figures, label);
+  }
+  if (!runs('import')) return;
   const sqliteData = freshData(dataDir, work, `${label}-sqlite`);
-  let service: Service = await startService(root, { DATA_DIR: sqliteData, WEB_DIR: webDir });
+  service = await startService(root, { DATA_DIR: sqliteData, WEB_DIR: webDir });
   try {
-    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, SQLite, default settings`);
-    await addressFlood([service.origin], figures, `${label}: SQLite`);
     console.log(`\nLock-out: registrations and wrong passwords for the owner's name, from one address and from 120`);
     await lockout(service.origin, figures, label);
     console.log(`\nImport of ${IMPORT_TITLES} titles by the catalogue command beside 4 reading and 4 writing clients`);
@@ -249,6 +271,7 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
   }
 
   // The demo catalogue, as `npm start` serves it: a page costs the database little, so the cache is what is measured.
+  if (!runs('cache')) return;
   service = await startService(root, { DATA_DIR: path.join(work, `${label}-demo`), WEB_DIR: webDir });
   try {
     console.log(`\nKept answers, demo catalogue: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`);
@@ -257,14 +280,22 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
     await service.stop();
   }
 
+}
+
+/** The login flood against three processes sharing a throw-away PostgreSQL cluster. */
+async function pgFlood(root: string, work: string, webDir: string, figures: Figures, label: string): Promise<void> {
   const cluster = await startCluster();
   const processes: Service[] = [];
   try {
-    const env = { DATABASE_URL: cluster.url, DATA_DIR: path.join(work, `${label}-pg`), WEB_DIR: webDir };
+    const env = { DATABASE_URL: cluster.url, DATA_DIR: path.join(work, `${label}-pg`), WEB_DIR: webDir, ...FLOOD_LIMIT };
     // One after the other: the first creates the schema and the demo catalogue.
     for (let i = 0; i < 3; i++) processes.push(await startService(root, env));
-    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, three processes on PostgreSQL`);
-    await addressFlood(processes.map((p) => p.origin), figures, `${label}: PostgreSQL ×3`);
+    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, three processes on PostgreSQL, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`);
+    await addressFlood(
+      processes.map((p) => p.origin),
+      figures,
+      `${label}: PostgreSQL ×3`,
+    );
   } finally {
     await Promise.all(processes.map((p) => p.stop()));
     cluster.stop();

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -11,6 +14,14 @@ import { mediaPath } from '../protocol/media';
 import { calls } from '../protocol/services';
 
 const HLS_JS = path.join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js');
+const run = promisify(execFile);
+
+/** Puts hls.js into the page (its policy allows no inline script tag; the test's own evaluation is not one). */
+async function withHlsJs(page: Page): Promise<void> {
+  await page.evaluate(fs.readFileSync(HLS_JS, 'utf8'));
+  // The test runner's compiler names inner functions through a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+}
 
 interface Playback {
   currentTime: number;
@@ -79,10 +90,7 @@ describe('demo stream', () => {
   test('hls.js reads the ladder and subtitles, switches rendition and shows an English cue', async (t) => {
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/`);
-      // The page's policy allows no inline script tag; the test's own evaluation is not one.
-      await page.evaluate(fs.readFileSync(HLS_JS, 'utf8'));
-      // The test runner's compiler names inner functions through a helper the page lacks.
-      await page.evaluate('window.__name = (f) => f');
+      await withHlsJs(page);
       const seen = await page.evaluate(async (src) => {
         const Hls = (window as unknown as { Hls: any }).Hls;
         const video = document.createElement('video');
@@ -144,5 +152,79 @@ describe('demo stream', () => {
     assert.ok(cues.length >= 15, `${cues.length} thumbnails`);
     const sprite = await fetch(new URL(cues[0][3], episode));
     assert.equal(sprite.headers.get('content-type'), 'image/jpeg');
+  });
+});
+
+describe('a title made by catalogue add-media', () => {
+  let h: Harness;
+  let dataDir: string;
+  let sources: string;
+  before(async () => {
+    sources = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-e2e-media-'));
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-e2e-data-'));
+    const folder = path.join(sources, '河畔人家');
+    fs.mkdirSync(folder);
+    for (const name of ['第01集', '第02集']) {
+      await run('ffmpeg', [
+        '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', path.join(folder, `${name}.mp4`),
+      ]);
+    }
+    fs.writeFileSync(path.join(folder, '第01集.srt'), '1\n00:00:00,000 --> 00:00:03,500\n河边的风\n');
+    await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-media', '--cores', '2', '--category', '1', folder], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+    h = await startHarness({ dataDir });
+  });
+  after(async () => {
+    await h?.close();
+    fs.rmSync(sources, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('both episodes play in Chromium through hls.js, the first with its subtitles', async (t) => {
+    const [title] = await callService(h.origin, calls.vodSearch('河畔人家'));
+    const episodes = (await callService(h.origin, calls.vodDetail(title.vod_id))).vod_url.map((e) => e.play);
+    assert.equal(episodes.length, 2);
+    await h.withPage(t, async (page) => {
+      await page.goto(`${h.origin}/`);
+      await withHlsJs(page);
+      for (const [i, src] of episodes.entries()) {
+        const seen = await page.evaluate(async (url) => {
+          const Hls = (window as unknown as { Hls: any }).Hls;
+          const video = document.createElement('video');
+          video.muted = true;
+          document.body.appendChild(video);
+          const hls = new Hls();
+          hls.attachMedia(video);
+          hls.loadSource(url);
+          await new Promise((resolve) => hls.on(Hls.Events.MANIFEST_PARSED, resolve));
+          const subtitles = hls.subtitleTracks.map((s: { name: string }) => s.name);
+          hls.subtitleDisplay = true;
+          if (subtitles.length > 0) hls.subtitleTrack = 0;
+          await video.play();
+          let cue = '';
+          const end = Date.now() + 10000;
+          while (Date.now() < end && (video.currentTime < 1 || (subtitles.length > 0 && cue === ''))) {
+            for (const track of Array.from(video.textTracks)) {
+              const active = Array.from(track.activeCues ?? []) as VTTCue[];
+              if (track.mode === 'showing' && active.length > 0) cue = active[0].text;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          const result = { heights: hls.levels.map((l: { height: number }) => l.height), subtitles, cue, time: video.currentTime, error: video.error?.message ?? null };
+          hls.destroy();
+          video.remove();
+          return result;
+        }, src);
+        assert.equal(seen.error, null, src);
+        assert.ok(seen.time > 1, `episode ${i + 1} played ${seen.time} s`);
+        assert.deepEqual(seen.heights, [240, 360]);
+        assert.deepEqual(seen.subtitles, i === 0 ? ['简体中文'] : []);
+        assert.equal(seen.cue, i === 0 ? '河边的风' : '');
+      }
+      assert.deepEqual(h.outsideRequests, []);
+    });
   });
 });

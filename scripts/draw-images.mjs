@@ -1,5 +1,8 @@
-// Draws the client's own images (app/images) from the vector drawings below, at 1×, 2× and 3×
-// of the size the screens draw them. Run after changing a drawing: `node scripts/draw-images.mjs`.
+// Draws the client's own images (app/images) from the vector drawings below: PNG at 1×, 2× and 3×
+// of the size the screens draw them for the phone, and the drawing itself (SVG) for the browser,
+// which takes one picture per image at any screen density. Run after changing a drawing:
+// `node scripts/draw-images.mjs`.
+import fs from 'node:fs';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +93,7 @@ const svg = ({ size, body }) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 
 for (const [name, drawing] of Object.entries(DRAWINGS)) {
+  fs.writeFileSync(path.join(OUT, `${name}.svg`), svg(drawing) + '\n');
   for (const scale of SCALES) {
     const file = path.join(OUT, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
     await sharp(Buffer.from(svg(drawing)), { density: 72 * scale })
@@ -97,4 +101,4 @@ for (const [name, drawing] of Object.entries(DRAWINGS)) {
       .toFile(file);
   }
 }
-console.log(`Drew ${Object.keys(DRAWINGS).length} images at ${SCALES.join('×, ')}× into ${path.relative(process.cwd(), OUT)}`);
+console.log(`Drew ${Object.keys(DRAWINGS).length} images as SVG and at ${SCALES.join('×, ')}× into ${path.relative(process.cwd(), OUT)}`);

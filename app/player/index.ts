@@ -8,3 +8,4 @@ export { addZeros, getTime, Time } from './Time';
 export { ToggleIcon } from './ToggleIcon';
 export { checkSource, TopBar } from './TopBar';
 export { VideoPlayer } from './VideoPlayer';
+export { readLatest } from './resume';

@@ -46,3 +46,13 @@ export function rememberPosition(url: string, seconds: number, duration: number)
     [[url, seconds] as Entry, ...entries.filter(([stored]) => stored !== url)].slice(0, LIMIT),
   );
 }
+
+/** Of these addresses, the one left most recently and its position; undefined when none was. */
+export function readLatest(urls: readonly string[]): Promise<{ url: string; seconds: number } | undefined> {
+  return KeyValueStore.read(KEY)
+    .then(parse, () => [])
+    .then((entries) => {
+      const found = entries.find(([stored, seconds]) => urls.includes(stored) && seconds >= MIN_RESUME_SECONDS);
+      return found && { url: found[0], seconds: found[1] };
+    });
+}

@@ -12,12 +12,15 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
       onPress={onPress}
       style={styles.area}
     >
-      <Image source={images.leftback} style={styles.arrow} />
+      <Image source={images.leftback} style={styles.arrow} accessibilityLabel="" />
     </TouchableOpacity>
   );
 }
 
+// The 40 × 40 area with the arrow at 10, 10, grown to a 44 × 44 target around the same spot.
+const GROWN = 2;
+
 const styles = StyleSheet.create({
-  area: { width: 40, height: 40 },
-  arrow: { position: 'absolute', left: 10, top: 10, width: 20, height: 20 },
+  area: { width: 40 + 2 * GROWN, height: 40 + 2 * GROWN, margin: -GROWN },
+  arrow: { position: 'absolute', left: 10 + GROWN, top: 10 + GROWN, width: 20, height: 20 },
 });

@@ -104,7 +104,7 @@ describe('Navigator', () => {
     } else {
       if (title) expect((await screen.findAllByText(title)).length).toBeGreaterThan(0);
       const back = await screen.findByLabelText('返回');
-      expect(StyleSheet.flatten(back.props.style)).toMatchObject({ width: 40, height: 40 });
+      expect(StyleSheet.flatten(back.props.style)).toMatchObject({ width: 44, height: 44 });
       fireEvent.press(back);
       expect(ref.getCurrentRoute()?.name).toBe('Home');
       await waitFor(() => expect(screen.queryByText(name)).toBeNull());

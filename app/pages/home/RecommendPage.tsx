@@ -70,6 +70,8 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
       keyExtractor={sectionKey}
       renderItem={renderSection}
       ListHeaderComponent={header}
+      // The last section clears the tab bar.
+      contentContainerStyle={styles.listEnd}
       initialNumToRender={3}
       windowSize={5}
     />
@@ -78,4 +80,5 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME.BackgroundColor },
+  listEnd: { paddingBottom: 20 },
 });

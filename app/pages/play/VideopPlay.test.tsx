@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
@@ -49,7 +50,8 @@ function detail(id: number, episodes: number, extra: Partial<VodDetail> = {}): V
 let held: HeldCall[];
 let alert: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   fakeVideo.reset();
   fakeOrientation.reset();
   held = holdServices();
@@ -252,6 +254,51 @@ describe('the answer', () => {
     await settle();
     expect(screen.getByText('片名7')).toBeTruthy();
     expect(screen.queryByText(/^简介/)).toBeNull();
+  });
+});
+
+describe('the episode watched last', () => {
+  const left = (entries: [string, number][]) => AsyncStorage.setItem('playPositions', JSON.stringify(entries));
+
+  it('reopening a series offers the episode left last and its position; a tap plays it', async () => {
+    // Most recent first: episode 5 of title 7 after another title and episode 2.
+    await left([
+      [episode(9, 1).play, 50],
+      [episode(7, 5).play, 4.6],
+      [episode(7, 2).play, 120],
+    ]);
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 6));
+    const offer = await screen.findByRole('button', { name: /^上次看到 第5集 00:04/ });
+    expect(playing()).toBe(episode(7, 1).play);
+    fireEvent.press(offer);
+    expect(playing()).toBe(episode(7, 5).play);
+    expect(chipColour(5)).toBe(THEME.BaseColor);
+    expect(screen.queryByRole('button', { name: /^上次看到 第/ })).toBeNull();
+  });
+
+  it.each<[string, [string, number][], number]>([
+    ['nothing of the title was watched', [[episode(9, 3).play, 50]], 6],
+    ['the episode left last is the one that opens', [[episode(7, 1).play, 30], [episode(7, 4).play, 60]], 6],
+    ['a title of one episode', [[episode(7, 1).play, 30]], 1],
+  ])('offers nothing when %s', async (_case, entries, count) => {
+    await left(entries);
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, count));
+    await settle();
+    await settle();
+    expect(screen.getByText('片名7')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^上次看到 第/ })).toBeNull();
+  });
+
+  it('choosing an episode takes the offer away', async () => {
+    await left([[episode(7, 5).play, 64]]);
+    renderPlay({ vodID: 7 });
+    await (await sent('App.Video.VodDetail')).answer(detail(7, 6));
+    await screen.findByRole('button', { name: /^上次看到 第5集 01:04/ });
+    fireEvent.press(chip(2));
+    expect(screen.queryByRole('button', { name: /^上次看到 第/ })).toBeNull();
+    expect(playing()).toBe(episode(7, 2).play);
   });
 });
 

@@ -5,6 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { trimDescription } from './description';
+import { useLastEpisode, type LastEpisode } from './useLastEpisode';
 import { text, useTitleDetail } from './useTitleDetail';
 import { TOGGLE_OFF, toggleCode, type EpisodeSource, type Id, type VodItem } from '../../../protocol/services';
 import { System, THEME } from '../../common';
@@ -20,7 +21,7 @@ import {
   lockToPortrait,
   type OrientationName,
 } from '../../platform/orientation';
-import { Container, VideoPlayer } from '../../player';
+import { Container, getTime, VideoPlayer } from '../../player';
 import type { StackProps } from '../../shell/routes';
 
 const CHIP = 40;
@@ -68,6 +69,18 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
   const openRecommendation = useCallback((item: VodItem) => openTitle(item.vod_id), [openTitle]);
 
   const episodes = listOf(record.vod_url);
+  // Reopened, a series offers the episode watched last, until an episode is chosen.
+  const lastEpisode = useLastEpisode(episodes);
+  const [answered, setAnswered] = useState<LastEpisode | null>(null);
+  const offer =
+    loaded && lastEpisode && lastEpisode !== answered && lastEpisode.position !== state.itemValue ? lastEpisode : null;
+  const choose = useCallback(
+    (position: number, episode: EpisodeSource) => {
+      setAnswered(lastEpisode);
+      chooseEpisode(position, episode);
+    },
+    [chooseEpisode, lastEpisode],
+  );
   // Not liked only at 0, as the toggle reads it: any other flag shows liked and a tap unlikes.
   const liked = toggleCode(record.is_like) === TOGGLE_OFF;
 
@@ -116,9 +129,21 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
                 accessibilityLabel=""
               />
             </Pressable>
+            {offer ? (
+              <Pressable
+                style={styles.lastEpisode}
+                onPress={() => choose(offer.position, episodes[offer.position - 1])}
+                accessibilityRole="button"
+              >
+                <Text style={styles.lastEpisodeText}>
+                  上次看到 第{offer.position}集 {getTime(offer.seconds)}
+                </Text>
+                <Text style={styles.lastEpisodeAction}>继续观看</Text>
+              </Pressable>
+            ) : null}
           </View>
           {episodes.length > 1 ? (
-            <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={chooseEpisode} />
+            <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={choose} />
           ) : null}
           <View style={styles.section}>
             <Text style={styles.heading}>推荐</Text>
@@ -251,6 +276,18 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: 15 },
   muted: { color: THEME.TXT_LEV_3, fontSize: 13, lineHeight: 19 },
   like: { alignSelf: 'flex-end', padding: 7 },
+  lastEpisode: {
+    minHeight: 44,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    borderRadius: 5,
+    backgroundColor: THEME.SelectionItemColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  lastEpisodeText: { fontSize: 14, color: THEME.TXT_LEV_1 },
+  lastEpisodeAction: { fontSize: 14, fontWeight: 'bold', color: THEME.TXT_LEV_1 },
   likeImage: { width: 30, height: 30 },
   episodes: {
     marginTop: 10,

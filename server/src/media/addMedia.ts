@@ -30,6 +30,16 @@ const SHEET_SIDE = 10;
 /** Text files worth sending compressed (long playlists, subtitles, thumbnail indexes). */
 const COMPRESS_OVER = 1024;
 
+/** The longest texts a catalogue file may give these fields, too. */
+const FIELD_LIMITS: [Exclude<keyof TitleFields, 'id'>, number][] = [
+  ['type', 20],
+  ['area', 20],
+  ['year', 20],
+  ['actor', 200],
+  ['director', 200],
+  ['content', 5000],
+];
+
 export interface TitleFields {
   id?: number;
   name?: string;
@@ -169,7 +179,8 @@ function titlesAt(given: string, fallback: string): TitleSource[] {
     ];
   }
   const names = fs.readdirSync(given).sort((a, b) => a.localeCompare(b, undefined, { numeric: true }));
-  const videos = names.filter((n) => VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile()).map((n) => path.join(given, n));
+  // Hidden files (a copier's `._NAME.mp4` beside NAME.mp4) are no episodes.
+  const videos = names.filter((n) => !n.startsWith('.') && VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile()).map((n) => path.join(given, n));
   if (videos.length > 0) return [titleFromFolder(given, videos, names, fallback)];
   const folders = names.filter((n) => !n.startsWith('.') && fs.statSync(path.join(given, n)).isDirectory());
   const titles = folders.flatMap((n) => titlesAt(path.join(given, n), fallback));
@@ -234,7 +245,8 @@ export class MediaLibrary {
     const titles: TitleSource[] = [];
     for (const given of paths) {
       try {
-        titles.push(...titlesAt(given, this.options.subtitleLanguage));
+        // Absolute, so that no name is read by ffmpeg as a protocol (`concat:`, `http:`…).
+        titles.push(...titlesAt(path.resolve(given), this.options.subtitleLanguage));
       } catch (err) {
         say(`${given}: ${reason(err)}; skipped`);
         result.failed++;
@@ -286,6 +298,9 @@ export class MediaLibrary {
     }
     const name = (f.name ?? '').trim();
     if (!name || name.length > 100) throw new MediaError('a title needs a name of 1 to 100 characters (--name)');
+    for (const [field, max] of FIELD_LIMITS) {
+      if ((f[field] ?? '').length > max) throw new MediaError(`${field} is longer than ${max} characters`);
+    }
     return {
       ...(f.id === undefined ? {} : { id: f.id }),
       category: category.id,
