@@ -3,7 +3,8 @@
 // is answered, a repeat visit, a start over a slow 4G link, gzipped first-load JavaScript, and the
 // main-thread work of appending page N of a long category. Not a test: it prints figures.
 // Settings: BENCH_RUNS (rounds, 7), BENCH_APPEND_RUNS (per long category, 2; 0 skips),
-// BENCH_CPU_SLOWDOWN (Chromium CPU throttling rates, "1,4"), WEB_DIR (where the client is built).
+// BENCH_CPU_SLOWDOWN (Chromium CPU throttling rates, "1,4"), WEB_DIR (where the client is built),
+// BENCH_OTHER_CLIENT (the web build of another version of the client, measured in the same rounds).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +46,10 @@ const LONG_CATEGORIES = [
 const WORK_WINDOW_MS = 400;
 
 const TARGETS = { start: 1.0, tap: 2.5, js: 2.6, append: 1.5 };
+/** Another build of the client (an older commit's export, say) to compare with in the same run. */
+const OTHER_CLIENT = process.env.BENCH_OTHER_CLIENT;
+
+type Name = 'minimal' | 'client' | 'other';
 
 /** Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. */
 async function posterHost(): Promise<{ server: http.Server; origin: string }> {
@@ -360,6 +365,7 @@ async function main() {
   const posters = await posterHost();
   const client = await serve(DIST, benchCatalogue(posters.origin), [posters.origin]);
   const baseline = await serve(minimal.dist);
+  const other = OTHER_CLIENT ? await serve(path.resolve(OTHER_CLIENT), benchCatalogue(posters.origin), [posters.origin]) : undefined;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: run `node scripts/chromium.cjs`');
   const browser = await chromium.launch({
@@ -375,59 +381,71 @@ async function main() {
     const first = answer.special_info[0]?.info;
     const poster = first?.vod_list?.[0]?.vod_name;
     if (!first || !poster) throw new Error('the bench catalogue has no recommend section');
-    const targets: Record<'minimal' | 'client', Target> = {
+    const clientTarget = (origin: string): Target => ({
+      url: `${origin}/`,
+      marker: first.special_name,
+      tap: poster,
+      answer: { path: '/play' },
+    });
+    const targets: Partial<Record<Name, Target>> & Record<'minimal' | 'client', Target> = {
       minimal: {
         url: `${baseline.origin}/`,
         marker: MINIMAL_MARKER,
         tap: MINIMAL_BUTTON,
         answer: { text: MINIMAL_TAPPED },
       },
-      client: {
-        url: `${client.origin}/`,
-        marker: first.special_name,
-        tap: poster,
-        answer: { path: '/play' },
-      },
+      client: clientTarget(client.origin),
+      ...(other && { other: clientTarget(other.origin) }),
     };
-    // Warm the service and the page cache of the disk once for both.
-    await coldStart(browser, targets.client, 1);
-    await coldStart(browser, targets.minimal, 1);
+    const names = Object.keys(targets) as Name[];
+    // Warm the services and the page cache of the disk once for each.
+    for (const name of names) await coldStart(browser, targets[name]!, 1);
 
     const figures = (values: number[], unit = 'ms') =>
       `${median(values).toFixed(0)} ${unit} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     const ratio = (client: number[], minimal: number[]) => median(client) / median(minimal);
-    const line = (label: string, client: number[], minimal: number[], target?: number) => {
-      const r = ratio(client, minimal);
+    const line = (label: string, figuresOf: (name: Name) => number[], target?: number) => {
+      const minimalFigures = figuresOf('minimal');
+      const r = ratio(figuresOf('client'), minimalFigures);
       const goal = target === undefined ? '' : ` (goal ≤ ${target}×: ${verdict(r, target)})`;
-      console.log(`  ${label.padEnd(30)} client ${figures(client).padEnd(22)} minimal ${figures(minimal).padEnd(20)} ${r.toFixed(2)}×${goal}`);
+      const against = (name: Name) =>
+        `${name} ${figures(figuresOf(name)).padEnd(22)} ${ratio(figuresOf(name), minimalFigures).toFixed(2)}×`;
+      console.log(
+        `  ${label.padEnd(28)} minimal ${figures(minimalFigures).padEnd(20)} ${against('client')}${goal}` +
+          (other ? `; ${against('other')}` : ''),
+      );
     };
 
-    let firstScripts: Record<'minimal' | 'client', string[]> | undefined;
+    let firstScripts: Partial<Record<Name, string[]>> | undefined;
     for (const cpu of CPU_SLOWDOWNS) {
-      const starts = { minimal: [] as Start[], client: [] as Start[] };
-      const slow = { minimal: [] as number[], client: [] as number[] };
+      const starts: Partial<Record<Name, Start[]>> = {};
+      const slow: Partial<Record<Name, number[]>> = {};
       for (let run = 0; run < RUNS; run++) {
-        for (const name of ['minimal', 'client'] as const) {
-          starts[name].push(await coldStart(browser, targets[name], cpu));
-          slow[name].push(await slowStart(browser, targets[name], cpu));
+        for (const name of names) {
+          (starts[name] ??= []).push(await coldStart(browser, targets[name]!, cpu));
+          (slow[name] ??= []).push(await slowStart(browser, targets[name]!, cpu));
         }
       }
-      firstScripts ??= { minimal: starts.minimal[0].scripts, client: starts.client[0].scripts };
-      const of = (name: 'minimal' | 'client', key: 'ms' | 'tapMs' | 'repeatMs') => starts[name].map((s) => s[key]);
+      firstScripts ??= Object.fromEntries(names.map((name) => [name, starts[name]![0].scripts]));
+      const of = (key: 'ms' | 'tapMs' | 'repeatMs') => (name: Name) => starts[name]!.map((s) => s[key]);
       console.log(`\nWeb start-up, CPU slowdown ${cpu}×, 390×844: median (min–max) of ${RUNS} interleaved rounds`);
-      line('first section / text drawn', of('client', 'ms'), of('minimal', 'ms'), TARGETS.start);
-      line('a tap answered', of('client', 'tapMs'), of('minimal', 'tapMs'), TARGETS.tap);
-      line('repeat visit, text drawn', of('client', 'repeatMs'), of('minimal', 'repeatMs'));
-      line('slow 4G, text drawn', slow.client, slow.minimal);
+      line('first section / text drawn', of('ms'), TARGETS.start);
+      line('a tap answered', of('tapMs'), TARGETS.tap);
+      line('repeat visit, text drawn', of('repeatMs'));
+      line('slow 4G, text drawn', (name) => slow[name]!);
     }
 
-    const clientJs = gzippedSize(DIST, firstScripts!.client);
-    const minimalJs = gzippedSize(minimal.dist, firstScripts!.minimal);
+    const clientJs = gzippedSize(DIST, firstScripts!.client!);
+    const minimalJs = gzippedSize(minimal.dist, firstScripts!.minimal!);
     const jsRatio = clientJs / minimalJs;
     console.log(`\nFirst-load JavaScript, gzipped (-9)`);
     console.log(`  minimal Expo app: ${kb(minimalJs)} in ${new Set(firstScripts!.minimal).size} file(s)`);
     console.log(`  client:           ${kb(clientJs)} in ${new Set(firstScripts!.client).size} file(s)`);
     console.log(`  ratio ${jsRatio.toFixed(2)}× (goal ≤ ${TARGETS.js}×: ${verdict(jsRatio, TARGETS.js)})`);
+    if (other) {
+      const otherJs = gzippedSize(path.resolve(OTHER_CLIENT!), firstScripts!.other!);
+      console.log(`  other build:      ${kb(otherJs)} in ${new Set(firstScripts!.other).size} file(s), ${(otherJs / minimalJs).toFixed(2)}×`);
+    }
 
     const appends = [];
     for (const category of APPEND_RUNS > 0 ? LONG_CATEGORIES : []) {
@@ -463,7 +481,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    for (const served of [client, baseline]) {
+    for (const served of [client, baseline, ...(other ? [other] : [])]) {
       await served.app.close();
       fs.rmSync(served.dataDir, { recursive: true, force: true });
     }
