@@ -13,7 +13,7 @@ async function apply(hosts: string[]) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-android-project-'));
   try {
     const config = withCleartextHosts({ name: 'x', slug: 'x' } as ExpoConfig, hosts);
-    const mods = ((config as { mods?: { android?: Record<string, Mod> } }).mods?.android ?? {});
+    const mods = (config as { mods?: { android?: Record<string, Mod> } }).mods?.android ?? {};
     const modRequest = { platformProjectRoot: root, projectRoot: root, platform: 'android' };
     await mods.dangerous?.({ ...config, modRequest });
     const manifest = { manifest: { application: [{ $: {} }] } };

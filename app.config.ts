@@ -2,12 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import {
-  withAndroidManifest,
-  withDangerousMod,
-  withMainActivity,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
+import { withAndroidManifest, withDangerousMod, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The key the host starts; index.ts registers the root under it. */
 const APP_KEY = 'lumiroll';
@@ -86,7 +81,9 @@ const updatesUrl = process.env.UPDATES_URL;
 const updatesCertificate = process.env.UPDATES_CERTIFICATE;
 // The client runs only updates signed with the key of this certificate, so updates need one.
 if (updatesUrl && !updatesCertificate) {
-  throw new Error('UPDATES_URL is set without UPDATES_CERTIFICATE (the code-signing certificate, see `npm run update-keys`)');
+  throw new Error(
+    'UPDATES_URL is set without UPDATES_CERTIFICATE (the code-signing certificate, see `npm run update-keys`)',
+  );
 }
 
 const config: ExpoConfig = {

@@ -2,7 +2,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const notServer = { group: ['**/server', '**/server/**'], message: 'The client reaches the service only through Net and protocol/.' };
+const notServer = {
+  group: ['**/server', '**/server/**'],
+  message: 'The client reaches the service only through Net and protocol/.',
+};
 const notHttp = 'Services are plain functions of their context; HTTP stays in plugins/ and routes/.';
 
 /** Imports a layer may not make, by the files they apply to (a later entry replaces an earlier one for its files). */
@@ -10,7 +13,10 @@ const boundaries = [
   { files: ['app/**', 'protocol/**', 'index.ts'], patterns: [notServer] },
   {
     files: ['app/common/**'],
-    patterns: [notServer, { group: ['**/store', '**/store/**'], message: 'common/ is below the stores: it may not import them.' }],
+    patterns: [
+      notServer,
+      { group: ['**/store', '**/store/**'], message: 'common/ is below the stores: it may not import them.' },
+    ],
   },
   {
     files: ['server/src/services/**'],
@@ -47,7 +53,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test's suites and tests hand back promises the runner itself awaits.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },

@@ -53,7 +53,9 @@ describe('update settings', () => {
 
   it('carry the signing certificate, relative to the project, with the key id the service signs with', () => {
     const certificate = require('node:path').join(__dirname, 'keys', 'certificate.pem');
-    expect(configWith({ UPDATES_URL: 'https://films.example/updates/manifest', UPDATES_CERTIFICATE: certificate })).toEqual({
+    expect(
+      configWith({ UPDATES_URL: 'https://films.example/updates/manifest', UPDATES_CERTIFICATE: certificate }),
+    ).toEqual({
       enabled: true,
       url: 'https://films.example/updates/manifest',
       checkAutomatically: 'NEVER',

@@ -84,7 +84,11 @@ const ROWS: Row[] = [
     () => render(<BackButton />),
     () => {
       // The target reaches 2 beyond the area on every side.
-      expect(styleOf(screen.getByRole('button', { name: '返回' }))).toMatchObject({ width: 44, height: 44, margin: -2 });
+      expect(styleOf(screen.getByRole('button', { name: '返回' }))).toMatchObject({
+        width: 44,
+        height: 44,
+        margin: -2,
+      });
       expect(screen.UNSAFE_getByType(TouchableOpacity).props.activeOpacity).toBe(0);
       expect(styleOf(screen.UNSAFE_getByType(Image))).toMatchObject({
         position: 'absolute',
@@ -120,7 +124,7 @@ const ROWS: Row[] = [
     () => expect(screen.UNSAFE_getByType(Carousel).props.showsPagination).not.toBe(false),
   ],
   [
-    "the Discover carousel shows none",
+    'the Discover carousel shows none',
     draw(<DiscoverTab />),
     () => expect(screen.UNSAFE_getByType(Carousel).props.showsPagination).toBe(false),
   ],
@@ -167,8 +171,7 @@ const ROWS: Row[] = [
   [
     "the player's times: at least 60 wide",
     () => render(<Time time={75} theme="#fff" />),
-    () =>
-      expect(stylesAround(screen.getByText('01:15'))).toContainEqual(expect.objectContaining({ minWidth: 60 })),
+    () => expect(stylesAround(screen.getByText('01:15'))).toContainEqual(expect.objectContaining({ minWidth: 60 })),
   ],
   [
     'the search box: WIDTH - 60 wide, "  榜单", the search key, focused at once',
@@ -195,8 +198,13 @@ const ROWS: Row[] = [
     },
   ],
   [
-    "the Register account box: the ordinary keyboard",
-    () => render(<NavigationContainer><Register /></NavigationContainer>),
+    'the Register account box: the ordinary keyboard',
+    () =>
+      render(
+        <NavigationContainer>
+          <Register />
+        </NavigationContainer>,
+      ),
     () => expect(screen.getByLabelText('注册账号').props.keyboardType ?? 'default').toBe('default'),
   ],
 ];

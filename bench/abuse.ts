@@ -60,9 +60,9 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string, 
   let n = 0;
   const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) =>
     until(deadline, async () => {
-      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), { from: `127.0.1.${(i % addresses) + 1}` }).catch(
-        () => undefined,
-      );
+      const a = await get(origin, api({ service: 'App.User.Login', username: `nobody${n++}`, userPwd: md5('wrong') }), {
+        from: `127.0.1.${(i % addresses) + 1}`,
+      }).catch(() => undefined);
       const ret = a ? retOf(a) : -1;
       rets.set(ret, (rets.get(ret) ?? 0) + 1);
     }),
@@ -80,27 +80,36 @@ async function loginFlood(origin: string, realUser: string, avatarPath: string, 
   const logins = (async () => {
     for (const at of [1500, 3000, 4500]) {
       await new Promise((r) => setTimeout(r, started + at - performance.now()));
-      const a = await get(origin, api({ service: 'App.User.Login', username: realUser, userPwd: md5('real secret') }), { from: '127.0.0.2' }).catch(
-        () => undefined,
-      );
+      const a = await get(origin, api({ service: 'App.User.Login', username: realUser, userPwd: md5('real secret') }), {
+        from: '127.0.0.2',
+      }).catch(() => undefined);
       real.push(a ? `${a.ms.toFixed(0)} ms (ret ${retOf(a)})` : 'failed');
     }
   })();
   await Promise.all([...flood, probes, logins]);
   const seconds = (performance.now() - started) / 1000;
   const total = [...rets.values()].reduce((a, b) => a + b, 0);
-  const shown = [...rets.entries()].sort((a, b) => a[0] - b[0]).map(([r, c]) => `ret ${r}: ${c}`).join(', ');
+  const shown = [...rets.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([r, c]) => `ret ${r}: ${c}`)
+    .join(', ');
   console.log(`  bogus logins answered     ${(total / seconds).toFixed(0).padStart(7)} /s   (${shown})`);
-  console.log(`  wrong passwords checked   ${(((rets.get(401) ?? 0)) / seconds).toFixed(0).padStart(7)} /s`);
+  console.log(`  wrong passwords checked   ${((rets.get(401) ?? 0) / seconds).toFixed(0).padStart(7)} /s`);
   console.log(`  real user's login         ${real.join(', ')}`);
-  console.log(`  avatar p50 / p99          ${ms(percentile(media, 50))} ${ms(percentile(media, 99))}   (${media.length} requests)`);
-  console.log(`  web client p50 / p99      ${ms(percentile(web, 50))} ${ms(percentile(web, 99))}   (${web.length} requests)`);
+  console.log(
+    `  avatar p50 / p99          ${ms(percentile(media, 50))} ${ms(percentile(media, 99))}   (${media.length} requests)`,
+  );
+  console.log(
+    `  web client p50 / p99      ${ms(percentile(web, 50))} ${ms(percentile(web, 99))}   (${web.length} requests)`,
+  );
 }
 
 /** Many wrong passwords for one account name: how many were checked, how many turned away. */
 async function oneAccount(origin: string): Promise<void> {
   const name = 'bench-victim';
-  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('victim secret') }), { from: '127.0.2.1' });
+  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('victim secret') }), {
+    from: '127.0.2.1',
+  });
   const rets = new Map<number, number>();
   let next = 0;
   await Promise.all(
@@ -108,14 +117,23 @@ async function oneAccount(origin: string): Promise<void> {
       (async () => {
         while (next < VICTIM_TRIES) {
           next++;
-          const a = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5(`guess ${next}`) }), { from: `127.0.2.${i + 2}` });
+          const a = await get(
+            origin,
+            api({ service: 'App.User.Login', username: name, userPwd: md5(`guess ${next}`) }),
+            { from: `127.0.2.${i + 2}` },
+          );
           rets.set(retOf(a), (rets.get(retOf(a)) ?? 0) + 1);
         }
       })(),
     ),
   );
-  const shown = [...rets.entries()].sort((a, b) => a[0] - b[0]).map(([r, c]) => `ret ${r}: ${c}`).join(', ');
-  const right = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5('victim secret') }), { from: '127.0.2.20' });
+  const shown = [...rets.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([r, c]) => `ret ${r}: ${c}`)
+    .join(', ');
+  const right = await get(origin, api({ service: 'App.User.Login', username: name, userPwd: md5('victim secret') }), {
+    from: '127.0.2.20',
+  });
   console.log(`  wrong passwords            ${shown}`);
   console.log(`  then the right password    ret ${retOf(right)} in ${right.ms.toFixed(0)} ms`);
 }
@@ -130,7 +148,10 @@ async function searchLoad(origin: string): Promise<void> {
     ['common search (1 char)', '夜'],
   ] as const) {
     const times: number[] = [];
-    for (let i = 0; i < 200; i++) times.push((await get(origin, api({ service: 'App.Video.Vodsearch', keywords: keyword, pageIndex: 1, pageSize: 20 }))).ms);
+    for (let i = 0; i < 200; i++)
+      times.push(
+        (await get(origin, api({ service: 'App.Video.Vodsearch', keywords: keyword, pageIndex: 1, pageSize: 20 }))).ms,
+      );
     console.log(`  ${label.padEnd(25)} p50 ${ms(percentile(times, 50))}`);
   }
   const deadline = performance.now() + SEARCH_MS;
@@ -140,7 +161,11 @@ async function searchLoad(origin: string): Promise<void> {
   await Promise.all([
     ...Array.from({ length: SEARCH_CLIENTS }, (_, c) =>
       until(deadline, async () => {
-        await get(origin, api({ service: 'App.Video.Vodsearch', keywords: `${MISS}${c}`, pageIndex: 1, pageSize: 20 }), { from: '127.0.0.3' });
+        await get(
+          origin,
+          api({ service: 'App.Video.Vodsearch', keywords: `${MISS}${c}`, pageIndex: 1, pageSize: 20 }),
+          { from: '127.0.0.3' },
+        );
         searches++;
       }),
     ),
@@ -151,7 +176,9 @@ async function searchLoad(origin: string): Promise<void> {
       });
     })(),
   ]);
-  console.log(`  missed searches served    ${(searches / ((performance.now() - started) / 1000)).toFixed(0).padStart(7)} /s with ${SEARCH_CLIENTS} clients`);
+  console.log(
+    `  missed searches served    ${(searches / ((performance.now() - started) / 1000)).toFixed(0).padStart(7)} /s with ${SEARCH_CLIENTS} clients`,
+  );
   console.log(`  VodDetail p99 idle        ${ms(percentile(idle, 99))}   (p50 ${ms(percentile(idle, 50)).trim()})`);
   console.log(
     `  VodDetail p99, searching  ${ms(percentile(busy, 99))}   (p50 ${ms(percentile(busy, 50)).trim()}; ` +
@@ -182,7 +209,9 @@ async function idleFlood(origin: string): Promise<void> {
   while (!answered && performance.now() - started < IDLE_WAIT_CAP_MS) {
     tries++;
     const left = IDLE_WAIT_CAP_MS - (performance.now() - started);
-    const a = await get(origin, api({ service: 'App.Video.Recommend' }), { from: '127.0.0.2', capMs: left }).catch(() => undefined);
+    const a = await get(origin, api({ service: 'App.Video.Recommend' }), { from: '127.0.0.2', capMs: left }).catch(
+      () => undefined,
+    );
     if (a && retOf(a) === 200) answered = true;
     else await new Promise((r) => setTimeout(r, 100));
   }
@@ -194,7 +223,6 @@ async function idleFlood(origin: string): Promise<void> {
   );
   for (const s of sockets) s.destroy();
 }
-
 
 interface Tree {
   label: string;
@@ -212,12 +240,20 @@ function freshData(dataDir: string, work: string, name: string): string {
 async function floods(dataDir: string, webDir: string): Promise<void> {
   let service = await startService(ROOT, { DATA_DIR: dataDir, WEB_DIR: webDir });
   try {
-    const reg = await get(service.origin, api({ service: 'App.User.Register', username: 'bench-real', userPwd: md5('real secret') }));
+    const reg = await get(
+      service.origin,
+      api({ service: 'App.User.Register', username: 'bench-real', userPwd: md5('real secret') }),
+    );
     const { token } = (JSON.parse(reg.body) as { data: { token: string } }).data;
-    const edit = await get(service.origin, api({ service: 'App.Userop.UserEdit', userFace: `data:image/jpeg;base64,${FACE.toString('base64')}`, token }));
+    const edit = await get(
+      service.origin,
+      api({ service: 'App.Userop.UserEdit', userFace: `data:image/jpeg;base64,${FACE.toString('base64')}`, token }),
+    );
     const avatarPath = new URL((JSON.parse(edit.body) as { data: { user_face: string } }).data.user_face).pathname;
 
-    console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on one address for ${FLOOD_MS / 1000} s, default settings`);
+    console.log(
+      `\nBogus-login flood: ${FLOOD_CLIENTS} clients on one address for ${FLOOD_MS / 1000} s, default settings`,
+    );
     await loginFlood(service.origin, 'bench-real', avatarPath, 1);
     console.log(`\nWrong passwords for one account: ${VICTIM_TRIES} from 8 addresses, then the right one`);
     await oneAccount(service.origin);
@@ -227,8 +263,15 @@ async function floods(dataDir: string, webDir: string): Promise<void> {
     await idleFlood(service.origin);
     await service.stop();
 
-    service = await startService(ROOT, { DATA_DIR: dataDir, WEB_DIR: webDir, LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
-    console.log(`\nBogus-login flood: ${FLOOD_CLIENTS} clients on ${FLOOD_CLIENTS} addresses, rate limits turned off (hashing alone)`);
+    service = await startService(ROOT, {
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOGIN_RATE_PER_ADDRESS: '0',
+      LOGIN_RATE_PER_ACCOUNT: '0',
+    });
+    console.log(
+      `\nBogus-login flood: ${FLOOD_CLIENTS} clients on ${FLOOD_CLIENTS} addresses, rate limits turned off (hashing alone)`,
+    );
     await loginFlood(service.origin, 'bench-real', avatarPath, FLOOD_CLIENTS);
   } finally {
     await service.stop();
@@ -236,16 +279,29 @@ async function floods(dataDir: string, webDir: string): Promise<void> {
 }
 
 /** The attacks compared before and after a change, on one tree; each a function of bench/abuse/. */
-async function attacks(tree: Tree, work: string, dataDir: string, webDir: string, importFile: string, figures: Figures): Promise<void> {
+async function attacks(
+  tree: Tree,
+  work: string,
+  dataDir: string,
+  webDir: string,
+  importFile: string,
+  figures: Figures,
+): Promise<void> {
   const { label, root } = tree;
   console.log(`\n== ${label}: ${root}`);
   const only = process.env.BENCH_ATTACKS?.split(',');
   const runs = (attack: string) => !only || only.includes(attack);
   let service: Service;
   if (runs('flood')) {
-    service = await startService(root, { DATA_DIR: freshData(dataDir, work, `${label}-flood`), WEB_DIR: webDir, ...FLOOD_LIMIT });
+    service = await startService(root, {
+      DATA_DIR: freshData(dataDir, work, `${label}-flood`),
+      WEB_DIR: webDir,
+      ...FLOOD_LIMIT,
+    });
     try {
-      console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, SQLite, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`);
+      console.log(
+        `\nLogin flood from ${FLOOD_ADDRESSES} addresses, SQLite, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`,
+      );
       await addressFlood([service.origin], figures, `${label}: SQLite`);
     } finally {
       await service.stop();
@@ -254,7 +310,13 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
   }
   if (runs('uploads')) {
     let uploadRounds = 0;
-    await uploadAttack(root, { WEB_DIR: webDir }, () => path.join(work, `${label}-uploads-${uploadRounds++}`), figures, label);
+    await uploadAttack(
+      root,
+      { WEB_DIR: webDir },
+      () => path.join(work, `${label}-uploads-${uploadRounds++}`),
+      figures,
+      label,
+    );
   }
   if (!runs('import')) return;
   const sqliteData = freshData(dataDir, work, `${label}-sqlite`);
@@ -263,9 +325,20 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
     console.log(`\nLock-out: registrations and wrong passwords for the owner's name, from one address and from 120`);
     await lockout(service.origin, figures, label);
     console.log(`\nImport of ${IMPORT_TITLES} titles by the catalogue command beside 4 reading and 4 writing clients`);
-    const reg = await get(service.origin, api({ service: 'App.User.Register', username: 'bench-importing', userPwd: md5('secret') }));
+    const reg = await get(
+      service.origin,
+      api({ service: 'App.User.Register', username: 'bench-importing', userPwd: md5('secret') }),
+    );
     const { token } = (JSON.parse(reg.body) as { data: { token: string } }).data;
-    await importLoad(root, service.origin, { DATA_DIR: sqliteData, DATABASE_URL: '' }, importFile, token, figures, label);
+    await importLoad(
+      root,
+      service.origin,
+      { DATA_DIR: sqliteData, DATABASE_URL: '' },
+      importFile,
+      token,
+      figures,
+      label,
+    );
   } finally {
     await service.stop();
   }
@@ -274,12 +347,13 @@ async function attacks(tree: Tree, work: string, dataDir: string, webDir: string
   if (!runs('cache')) return;
   service = await startService(root, { DATA_DIR: path.join(work, `${label}-demo`), WEB_DIR: webDir });
   try {
-    console.log(`\nKept answers, demo catalogue: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`);
+    console.log(
+      `\nKept answers, demo catalogue: up to ${DISTINCT_VALUES} distinct filter values, then ${DISTINCT_HOSTS} distinct Host headers`,
+    );
     await cacheMemory(service, figures, label);
   } finally {
     await service.stop();
   }
-
 }
 
 /** The login flood against three processes sharing a throw-away PostgreSQL cluster. */
@@ -287,10 +361,17 @@ async function pgFlood(root: string, work: string, webDir: string, figures: Figu
   const cluster = await startCluster();
   const processes: Service[] = [];
   try {
-    const env = { DATABASE_URL: cluster.url, DATA_DIR: path.join(work, `${label}-pg`), WEB_DIR: webDir, ...FLOOD_LIMIT };
+    const env = {
+      DATABASE_URL: cluster.url,
+      DATA_DIR: path.join(work, `${label}-pg`),
+      WEB_DIR: webDir,
+      ...FLOOD_LIMIT,
+    };
     // One after the other: the first creates the schema and the demo catalogue.
     for (let i = 0; i < 3; i++) processes.push(await startService(root, env));
-    console.log(`\nLogin flood from ${FLOOD_ADDRESSES} addresses, three processes on PostgreSQL, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`);
+    console.log(
+      `\nLogin flood from ${FLOOD_ADDRESSES} addresses, three processes on PostgreSQL, ${FLOOD_LIMIT.LOGIN_RATE_PER_ADDRESS} calls a minute per address`,
+    );
     await addressFlood(
       processes.map((p) => p.origin),
       figures,
@@ -314,7 +395,8 @@ function summary(figures: Figures): void {
   const width = Math.max(...[...rows.keys()].map((k) => k.length));
   const column = Math.max(6, ...[...rows.values()].map(([b]) => b.length));
   console.log(`\nSummary\n  ${''.padEnd(width)}  ${'before'.padEnd(column)}  after`);
-  for (const [what, [before, after]] of rows) console.log(`  ${what.padEnd(width)}  ${before.padEnd(column)}  ${after}`);
+  for (const [what, [before, after]] of rows)
+    console.log(`  ${what.padEnd(width)}  ${before.padEnd(column)}  ${after}`);
 }
 
 async function main(): Promise<void> {
@@ -327,10 +409,13 @@ async function main(): Promise<void> {
   await storage.close();
   const importFile = path.join(work, 'import.json');
   writeImportFile(importFile);
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${TITLES} titles; service in a child with open files limited to ${FILE_LIMIT}`);
+  console.log(
+    `node ${process.version}, ${os.cpus().length} CPUs; ${TITLES} titles; service in a child with open files limited to ${FILE_LIMIT}`,
+  );
 
   const trees: Tree[] = [{ label: 'after', root: ROOT }];
-  if (process.env.BENCH_BEFORE_ROOT) trees.unshift({ label: 'before', root: path.resolve(process.env.BENCH_BEFORE_ROOT) });
+  if (process.env.BENCH_BEFORE_ROOT)
+    trees.unshift({ label: 'before', root: path.resolve(process.env.BENCH_BEFORE_ROOT) });
   const figures: Figures = new Map();
   try {
     if (!process.env.BENCH_ONLY_ATTACKS) await floods(freshData(dataDir, work, 'floods'), webDir);

@@ -83,15 +83,28 @@ async function main(): Promise<void> {
       `node ${process.version}, ${os.cpus().length} CPUs; autocannon ${SECONDS} s per target, ` +
         `${CONNECTIONS} connections, ${WORKERS} workers; service in its own process`,
     );
-    console.log(`${'channel'.padEnd(12)} ${'accept-encoding'.padEnd(18)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(7)} ${'bytes/answer'.padStart(13)}`);
+    console.log(
+      `${'channel'.padEnd(12)} ${'accept-encoding'.padEnd(18)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(7)} ${'bytes/answer'.padStart(13)}`,
+    );
     for (const size of SIZES) {
-      const url = serviceUrl(`http://127.0.0.1:${port}/api`, { ...calls.specialDetail(SIZES.indexOf(size) + 1), client: 'android', ip: '127.0.0.1' });
+      const url = serviceUrl(`http://127.0.0.1:${port}/api`, {
+        ...calls.specialDetail(SIZES.indexOf(size) + 1),
+        client: 'android',
+        ip: '127.0.0.1',
+      });
       for (const encoding of ENCODINGS) {
         const headers = { 'accept-encoding': encoding };
         await check(url, headers);
         await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS, headers });
-        const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
-        if (result.non2xx > 0 || result.errors > 0) throw new Error(`${size}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+        const result = await autocannon({
+          url,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          workers: WORKERS,
+          headers,
+        });
+        if (result.non2xx > 0 || result.errors > 0)
+          throw new Error(`${size}: ${result.non2xx} non-2xx, ${result.errors} errors`);
         await check(url, headers);
         const perAnswer = result.throughput.total / result.requests.total;
         console.log(

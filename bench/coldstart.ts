@@ -43,7 +43,10 @@ async function coldStart(page: Page, origin: string, headers: Record<string, str
   });
   await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
   // The first recommend section is drawn: its header shows a count of titles.
-  await page.getByText(/\d+\s*[部栏]/).first().waitFor({ timeout: 30_000 });
+  await page
+    .getByText(/\d+\s*[部栏]/)
+    .first()
+    .waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   return load;
 }
@@ -55,7 +58,9 @@ async function main(): Promise<void> {
   try {
     const before = await coldStart(await h.newPage(), h.origin, { 'accept-encoding': 'identity' });
     const after = await coldStart(await h.newPage(), h.origin, {});
-    console.log('cold start of the web client at 390x844, cache off, over loopback (bytes on the wire, headers included)');
+    console.log(
+      'cold start of the web client at 390x844, cache off, over loopback (bytes on the wire, headers included)',
+    );
     console.log(`${'kind'.padEnd(12)} ${'uncompressed'.padStart(13)} ${'compressed'.padStart(12)}   ratio`);
     const total = (l: Load) => [...l.bytes.values()].reduce((a, b) => a + b, 0);
     for (const kind of KINDS) {

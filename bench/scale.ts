@@ -39,7 +39,9 @@ function readPaths(): string[] {
   for (let i = 0; i < 8; i++) paths.push(q({ service: 'App.Video.Recommend' }));
   for (let listID = 1; listID <= 8; listID++) {
     for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
-      paths.push(q({ service: 'App.Video.GetClassVods', listID, type: '', area: '', year: '', pageIndex, pageSize: 15 }));
+      paths.push(
+        q({ service: 'App.Video.GetClassVods', listID, type: '', area: '', year: '', pageIndex, pageSize: 15 }),
+      );
     }
   }
   for (let vodID = 1; vodID <= 400; vodID += 17) paths.push(q({ service: 'App.Video.VodDetail', vodID }));
@@ -47,7 +49,7 @@ function readPaths(): string[] {
     paths.push(q({ service: 'App.Video.Vodsearch', keywords, pageIndex: 1, pageSize: 20 }));
   }
   let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   for (let i = paths.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [paths[i], paths[j]] = [paths[j], paths[i]];
@@ -64,10 +66,30 @@ async function load(plan: LoadPlan): Promise<LoadResult> {
     plan.mix === 'read'
       ? readPaths().map((p) => ({ path: p }))
       : [
-          { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.VodLike', vodID: pick(400), type: 1, token: token() }) }) },
-          { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.VodLike', vodID: pick(400), type: 2, token: token() }) }) },
-          { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.SpecialFollow', specialID: pick(13), type: 1, token: token() }) }) },
-          { setupRequest: (r) => ({ ...r, path: q({ service: 'App.Userop.SpecialFollow', specialID: pick(13), type: 2, token: token() }) }) },
+          {
+            setupRequest: (r) => ({
+              ...r,
+              path: q({ service: 'App.Userop.VodLike', vodID: pick(400), type: 1, token: token() }),
+            }),
+          },
+          {
+            setupRequest: (r) => ({
+              ...r,
+              path: q({ service: 'App.Userop.VodLike', vodID: pick(400), type: 2, token: token() }),
+            }),
+          },
+          {
+            setupRequest: (r) => ({
+              ...r,
+              path: q({ service: 'App.Userop.SpecialFollow', specialID: pick(13), type: 1, token: token() }),
+            }),
+          },
+          {
+            setupRequest: (r) => ({
+              ...r,
+              path: q({ service: 'App.Userop.SpecialFollow', specialID: pick(13), type: 2, token: token() }),
+            }),
+          },
         ];
   const result = await autocannon({
     url: plan.origin,
@@ -76,7 +98,11 @@ async function load(plan: LoadPlan): Promise<LoadResult> {
     requests,
     headers: { 'accept-encoding': 'gzip, br' },
   });
-  return { rate: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 function inChild(plan: LoadPlan): Promise<LoadResult> {
@@ -110,7 +136,11 @@ async function prepare(origin: string, prefix: string): Promise<string[]> {
   }
   const tokens: string[] = [];
   for (let i = 0; i < USERS; i++) {
-    const answer = await call(origin, { service: 'App.User.Register', username: `${prefix}${i}`, userPwd: 'e10adc3949ba59abbe56e057f20f883e' });
+    const answer = await call(origin, {
+      service: 'App.User.Register',
+      username: `${prefix}${i}`,
+      userPwd: 'e10adc3949ba59abbe56e057f20f883e',
+    });
     if (answer.ret !== 200) throw new Error(`registration answered ${answer.ret}`);
     tokens.push((answer.data as { token: string }).token);
   }
@@ -121,7 +151,13 @@ async function prepare(origin: string, prefix: string): Promise<string[]> {
 
 async function measure(services: ServiceProcess[], mix: 'read' | 'write', tokens: string[]): Promise<LoadResult> {
   const share = Math.max(1, Math.round(CONNECTIONS / services.length));
-  const plan = (s: ServiceProcess, seconds: number): LoadPlan => ({ origin: s.origin, mix, connections: share, seconds, tokens });
+  const plan = (s: ServiceProcess, seconds: number): LoadPlan => ({
+    origin: s.origin,
+    mix,
+    connections: share,
+    seconds,
+    tokens,
+  });
   await Promise.all(services.map((s) => inChild(plan(s, 1))));
   const results = await Promise.all(services.map((s) => inChild(plan(s, SECONDS))));
   return {
@@ -165,10 +201,13 @@ async function main(): Promise<void> {
       `spread over the processes (one load generator each); PostgreSQL ${path.basename(path.dirname(ensurePostgres()))}, a throw-away cluster`,
   );
   console.log('read mix: Recommend, category pages, VodDetail, search; write mix: likes and follows with tokens');
-  console.log(`${'database'.padEnd(12)} ${'procs'.padStart(5)} ${'read/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× SQLite'.padStart(8)}   ${'write/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× SQLite'.padStart(8)}`);
+  console.log(
+    `${'database'.padEnd(12)} ${'procs'.padStart(5)} ${'read/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× SQLite'.padStart(8)}   ${'write/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× SQLite'.padStart(8)}`,
+  );
   const [base] = rows;
   for (const r of rows) {
-    if (r.read.failures + r.write.failures > 0) console.log(`  (${r.read.failures + r.write.failures} failed requests in the next row)`);
+    if (r.read.failures + r.write.failures > 0)
+      console.log(`  (${r.read.failures + r.write.failures} failed requests in the next row)`);
     console.log(
       `${r.name.padEnd(12)} ${String(r.processes).padStart(5)} ${r.read.rate.toFixed(0).padStart(8)} ${String(r.read.p99).padStart(7)} ` +
         `${(r.read.rate / base.read.rate).toFixed(2).padStart(8)}   ${r.write.rate.toFixed(0).padStart(8)} ${String(r.write.p99).padStart(7)} ` +

@@ -67,7 +67,8 @@ async function main(): Promise<void> {
       child.once('message', (m) => resolve(m as Ports));
       child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
     });
-    const api = (call: ParamRecord) => serviceUrl(`http://127.0.0.1:${ports.service}/api`, { ...call, client: 'android', ip: '127.0.0.1' });
+    const api = (call: ParamRecord) =>
+      serviceUrl(`http://127.0.0.1:${ports.service}/api`, { ...call, client: 'android', ip: '127.0.0.1' });
     const targets: [string, string][] = [
       ['bare fastify route', `http://127.0.0.1:${ports.bare}/bare`],
       ['App.Video.Recommend', api(calls.recommend())],
@@ -86,7 +87,8 @@ async function main(): Promise<void> {
       const { wire, encoding } = await check(url);
       await run(url, 1);
       const result = await run(url, SECONDS);
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      if (result.non2xx > 0 || result.errors > 0)
+        throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
       rows.push({ name, rate: result.requests.average, p99: result.latency.p99, answer: `${wire} B ${encoding}` });
     }
     const baseline = (rows[0].rate + rows[rows.length - 1].rate) / 2;

@@ -31,7 +31,8 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
         violation.id === 'color-contrast' &&
         THEME_COLOURS.has(String(data.fgColor).toLowerCase()) &&
         THEME_COLOURS.has(String(data.bgColor).toLowerCase());
-      if (!themed) findings.push({ screen, rule: violation.id, target: `${node.target.join(' ')} ${node.html.slice(0, 100)}` });
+      if (!themed)
+        findings.push({ screen, rule: violation.id, target: `${node.target.join(' ')} ${node.html.slice(0, 100)}` });
     }
   }
   return findings;
@@ -46,7 +47,10 @@ describe('accessibility', () => {
     const home = await callService<RecommendAnswer>(h.origin, { service: 'App.Video.Recommend' });
     const posters: VodItem[] = home.special_info.flatMap((section) => section.info.vod_list ?? []);
     for (const poster of posters) {
-      const found = await callService<VodDetail>(h.origin, { service: 'App.Video.VodDetail', vodID: String(poster.vod_id) });
+      const found = await callService<VodDetail>(h.origin, {
+        service: 'App.Video.VodDetail',
+        vodID: String(poster.vod_id),
+      });
       if (found.vod_url.length > 3) {
         series = found;
         break;
@@ -87,7 +91,9 @@ describe('accessibility', () => {
       await page.getByText('没有找到相关影片').waitFor();
       findings.push(...(await axeFindings(page, 'Search without results')));
 
-      await visit(page, `/play/${series.vod_id}`, 'Play', (p) => p.getByRole('heading', { name: series.vod_name }).waitFor());
+      await visit(page, `/play/${series.vod_id}`, 'Play', (p) =>
+        p.getByRole('heading', { name: series.vod_name }).waitFor(),
+      );
       await page.getByRole('button', { name: /^第3集 / }).click();
       findings.push(...(await axeFindings(page, 'Play, episode 3')));
 
@@ -97,7 +103,9 @@ describe('accessibility', () => {
         await held;
         await route.fallback();
       });
-      await visit(page, `/play/${series.vod_id}`, 'Play, loading', (p) => p.getByRole('heading', { name: '加载中…' }).waitFor());
+      await visit(page, `/play/${series.vod_id}`, 'Play, loading', (p) =>
+        p.getByRole('heading', { name: '加载中…' }).waitFor(),
+      );
       release();
       await page.getByRole('heading', { name: series.vod_name }).waitFor();
       await page.unroute('**/api/?service=App.Video.VodDetail&*');
@@ -131,7 +139,10 @@ describe('accessibility', () => {
           return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
         });
       await page.goto(`${h.origin}/`);
-      await page.getByRole('button', { name: /\d+部$/ }).first().waitFor();
+      await page
+        .getByRole('button', { name: /\d+部$/ })
+        .first()
+        .waitFor();
       await page.getByRole('tab', { name: /我/ }).click();
       await page.getByRole('button', { name: '点击登录' }).waitFor();
 
@@ -150,9 +161,11 @@ describe('accessibility', () => {
       await page.keyboard.press(' ');
       await page.waitForURL('**/discover');
       await page.getByRole('tab', { name: /发现/, selected: true }).waitFor();
-      const stops = await page.getByRole('tablist').last().getByRole('tab').evaluateAll((tabs) =>
-        tabs.map((tab) => tab.getAttribute('tabindex')),
-      );
+      const stops = await page
+        .getByRole('tablist')
+        .last()
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('tabindex')));
       assert.deepEqual(stops, ['-1', '0', '-1']);
 
       // A screen that opens takes the focus on its heading; going back returns it where it was.
@@ -161,7 +174,8 @@ describe('accessibility', () => {
       const label = (await header.getAttribute('aria-label'))!;
       await page.keyboard.press('Enter');
       await page.waitForFunction(
-        (title) => document.activeElement?.getAttribute('role') === 'heading' && document.activeElement.textContent === title,
+        (title) =>
+          document.activeElement?.getAttribute('role') === 'heading' && document.activeElement.textContent === title,
         label.replace(/ \d+部$/, ''),
       );
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();

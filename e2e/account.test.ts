@@ -77,7 +77,10 @@ describe('account', () => {
       assert.equal(((await (await liked).json()) as { ret: number }).ret, 200);
       await button(page, '取消喜欢').waitFor();
       await button(page, '返回').click();
-      await page.getByRole('button', { name: new RegExp(`^${specialName} \\d+部$`) }).first().click();
+      await page
+        .getByRole('button', { name: new RegExp(`^${specialName} \\d+部$`) })
+        .first()
+        .click();
       await page.getByRole('switch', { name: '关注' }).click();
       await page.getByRole('switch', { name: '关注', checked: true }).waitFor();
       await button(page, '返回').click();
@@ -126,7 +129,10 @@ describe('account', () => {
       const avatar = await (await fetch(face)).arrayBuffer();
       const size = await sharp(Buffer.from(avatar)).metadata();
       assert.deepEqual([size.format, size.width, size.height], ['jpeg', 100, 75]);
-      await page.waitForFunction((address) => [...document.images].some((img) => img.src === address && img.complete), face);
+      await page.waitForFunction(
+        (address) => [...document.images].some((img) => img.src === address && img.complete),
+        face,
+      );
       await shot(page, 'profile-avatar');
 
       // Logout: back on the Me tab, logged out, empty sections, and no token any more, here or on the service.
@@ -150,7 +156,10 @@ describe('account', () => {
       await button(page, '我喜欢的电影 1部').waitFor();
       await button(page, '我关注的栏目 1栏').waitFor();
       await button(page, '观看历史 1部').waitFor();
-      await page.waitForFunction((address) => [...document.images].some((img) => img.src === address && img.complete), face);
+      await page.waitForFunction(
+        (address) => [...document.images].some((img) => img.src === address && img.complete),
+        face,
+      );
       await shot(page, 'me-logged-in-again');
 
       // Settings and the agreement.
@@ -166,7 +175,10 @@ describe('account', () => {
       await page.goto(`${h.origin}/`);
       await openMe(page);
       await button(page, '我关注的栏目 1栏').waitFor();
-      await page.waitForFunction((address) => [...document.images].some((img) => img.src === address && img.complete), face);
+      await page.waitForFunction(
+        (address) => [...document.images].some((img) => img.src === address && img.complete),
+        face,
+      );
       await shot(page, 'me-wide');
       assert.deepEqual(h.outsideRequests, []);
     });

@@ -51,7 +51,10 @@ async function openHome(page: Page, origin: string) {
   await page.getByRole('tab', { name: '推荐' }).waitFor();
   await page.getByLabel('轮播图').waitFor();
   await page.getByRole('button', { name: '搜索' }).waitFor();
-  await page.getByRole('button', { name: /\d+部$/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /\d+部$/ })
+    .first()
+    .waitFor();
 }
 
 describe('browsing', () => {
@@ -104,7 +107,9 @@ describe('browsing', () => {
       assert.equal(new URL(req.url()).searchParams.get('pageSize'), '15');
       // The chosen chip is drawn in the accent colour.
       await page.waitForFunction(
-        () => getComputedStyle(document.querySelector('[aria-label="地区 大陆"]')!).backgroundColor === 'rgb(230, 219, 116)',
+        () =>
+          getComputedStyle(document.querySelector('[aria-label="地区 大陆"]')!).backgroundColor ===
+          'rgb(230, 219, 116)',
       );
       await page.waitForTimeout(600); // the pager's slide
       await shot(page, 'category-390x844');
@@ -128,7 +133,9 @@ describe('browsing', () => {
   test('a poster opens VideopPlay with its vodID', async (t) => {
     await h.withPage(t, async (page) => {
       await openHome(page, h.origin);
-      const detail = page.waitForRequest((req) => new URL(req.url()).searchParams.get('service') === 'App.Video.VodDetail');
+      const detail = page.waitForRequest(
+        (req) => new URL(req.url()).searchParams.get('service') === 'App.Video.VodDetail',
+      );
       const poster = page.locator(POSTER).first();
       const name = await poster.getAttribute('aria-label');
       await poster.click();

@@ -79,7 +79,8 @@ describe('the installable web app', () => {
 
       const fromWorker = new Map<string, boolean>();
       page.on('response', (res) => {
-        if (res.request().resourceType() === 'script') fromWorker.set(new URL(res.url()).pathname, res.fromServiceWorker());
+        if (res.request().resourceType() === 'script')
+          fromWorker.set(new URL(res.url()).pathname, res.fromServiceWorker());
       });
       await page.goto(`${h.origin}/`);
       await page.getByText('首页', { exact: true }).first().waitFor();
@@ -93,7 +94,10 @@ describe('the installable web app', () => {
       await page.context().setOffline(true);
       await page.goto(`${h.origin}/`);
       await page.getByText('首页', { exact: true }).first().waitFor();
-      await page.getByText(/^网络连接失败/).first().waitFor();
+      await page
+        .getByText(/^网络连接失败/)
+        .first()
+        .waitFor();
       await page.context().setOffline(false);
     });
   });

@@ -11,10 +11,13 @@ const path = (page: Page) => {
   const url = new URL(page.url());
   return decodeURIComponent(url.pathname + url.search);
 };
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const followSwitch = (page: Page) => page.getByRole('switch', { name: '关注' });
 const requested = (page: Page, service: string) =>
-  page.waitForResponse((res) => res.url().includes(`service=${service}&`)).then((res) => new URL(res.url()).searchParams);
+  page
+    .waitForResponse((res) => res.url().includes(`service=${service}&`))
+    .then((res) => new URL(res.url()).searchParams);
 
 describe('addresses', () => {
   let h: Harness;
@@ -61,7 +64,10 @@ describe('addresses', () => {
       await page.goto(`${h.origin}/`);
       await page.getByRole('tab', { name: /发现/ }).click();
       await page.waitForURL('**/discover');
-      await page.getByRole('button', { name: new RegExp(`^${channel.name} \\d+部$`) }).first().click();
+      await page
+        .getByRole('button', { name: new RegExp(`^${channel.name} \\d+部$`) })
+        .first()
+        .click();
       await followSwitch(page).waitFor();
       assert.equal(path(page), `/channel/${channel.id}?title=${channel.name}`);
       await page.getByRole('button', { name: title.vod_name, exact: true }).filter({ visible: true }).first().click();

@@ -79,12 +79,17 @@ describe('play screen', () => {
       await page.getByText(`${title.vod_url.length}集  >`, { exact: true }).waitFor();
       await waitForPlayback(page);
       // Chromium's own HLS support is used where it has one; hls.js is then never fetched.
-      const native = await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl'));
+      const native = await page.evaluate(() =>
+        document.createElement('video').canPlayType('application/vnd.apple.mpegurl'),
+      );
       const playing = (await video(page))!;
       const path = native === '' ? 'hls.js' : 'native';
       t.diagnostic(`HLS path in Chromium: ${path} (canPlayType "${native}", src ${playing.src.slice(0, 60)})`);
       assert.equal(playing.src.startsWith('blob:'), path === 'hls.js');
-      assert.equal(chunks.some((url) => /\/hls-[0-9a-f]+\.js$/.test(url)), path === 'hls.js');
+      assert.equal(
+        chunks.some((url) => /\/hls-[0-9a-f]+\.js$/.test(url)),
+        path === 'hls.js',
+      );
 
       // A tap on the picture shows the controls; pause from them.
       const picture = page.getByRole('button', { name: '视频画面' });
@@ -102,7 +107,9 @@ describe('play screen', () => {
       await page.mouse.click(track.x + track.width * 0.6, track.y + track.height / 2);
       await page.waitForFunction(() => {
         const element = document.querySelector('video');
-        return !!element && element.currentTime > element.duration * 0.5 && element.currentTime < element.duration * 0.75;
+        return (
+          !!element && element.currentTime > element.duration * 0.5 && element.currentTime < element.duration * 0.75
+        );
       });
       const seeked = (await video(page))!.currentTime;
 
@@ -137,7 +144,9 @@ describe('play screen', () => {
 
       // A recommendation loads into the same screen; one back still returns to Home.
       const next = title.re_vod_list[0];
-      const nextDetail = page.waitForResponse((res) => res.url().includes(`service=App.Video.VodDetail&vodID=${next.vod_id}&`));
+      const nextDetail = page.waitForResponse((res) =>
+        res.url().includes(`service=App.Video.VodDetail&vodID=${next.vod_id}&`),
+      );
       // A recommendation row is named by all the lines it shows, its title first.
       await page.getByRole('button', { name: next.vod_name }).filter({ hasText: '次播放' }).first().click();
       await nextDetail;
@@ -147,7 +156,9 @@ describe('play screen', () => {
 
       // A wide window reads as landscape: the player turns to fullscreen, and back with its toggle.
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.waitForFunction(() => (document.querySelector('[role="slider"]')?.getBoundingClientRect().width ?? 0) > 800);
+      await page.waitForFunction(
+        () => (document.querySelector('[role="slider"]')?.getBoundingClientRect().width ?? 0) > 800,
+      );
       await page.screenshot({ path: `${SHOTS}/wide-fullscreen.png` });
       await page.getByRole('button', { name: '退出全屏' }).click();
       await page.getByRole('button', { name: '全屏', exact: true }).waitFor();

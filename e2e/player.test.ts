@@ -254,14 +254,15 @@ describe('player on an adaptive stream', () => {
       assert.equal(await slider.evaluate((node) => node === document.activeElement), true);
       const start = (await picture(page))!.currentTime;
       await page.keyboard.press('ArrowRight');
-      await page.waitForFunction((t0) => Math.abs(document.querySelector('video')!.currentTime - (t0 + 5)) < 0.6, start);
-      await page.keyboard.press('PageUp');
       await page.waitForFunction(
-        () => {
-          const element = document.querySelector('video')!;
-          return element.currentTime > element.duration - 1;
-        },
+        (t0) => Math.abs(document.querySelector('video')!.currentTime - (t0 + 5)) < 0.6,
+        start,
       );
+      await page.keyboard.press('PageUp');
+      await page.waitForFunction(() => {
+        const element = document.querySelector('video')!;
+        return element.currentTime > element.duration - 1;
+      });
       await page.keyboard.press('PageDown');
       await page.keyboard.press('ArrowLeft');
       await page.waitForFunction(() => document.querySelector('video')!.currentTime < 1);
@@ -294,14 +295,24 @@ describe('player on an adaptive stream', () => {
       await waitForPlayback(page);
       await page.waitForTimeout(1500);
       const late = requests.filter((request) => request.at > switched + 300 && request.url.includes(streamOf(1)));
-      assert.deepEqual(late.map((request) => request.url), [], 'nothing more of episode 1 once episode 2 plays');
+      assert.deepEqual(
+        late.map((request) => request.url),
+        [],
+        'nothing more of episode 1 once episode 2 plays',
+      );
 
       await page.getByRole('button', { name: '返回' }).click();
       const left = Date.now();
       await page.waitForFunction(() => document.querySelector('video') === null);
       await page.waitForTimeout(2000);
-      const afterLeaving = requests.filter((request) => request.at > left + 300 && request.url.includes('/media/stream/'));
-      assert.deepEqual(afterLeaving.map((request) => request.url), [], 'no stream requests after the screen closed');
+      const afterLeaving = requests.filter(
+        (request) => request.at > left + 300 && request.url.includes('/media/stream/'),
+      );
+      assert.deepEqual(
+        afterLeaving.map((request) => request.url),
+        [],
+        'no stream requests after the screen closed',
+      );
     });
   });
 

@@ -39,7 +39,10 @@ describe('search', () => {
 
       await page.screenshot({ path: '/tmp/shots/search/results.png' }).catch(() => undefined);
       await page.getByRole('button', { name: expected }).first().click();
-      await page.getByText(/^来源:/).first().waitFor();
+      await page
+        .getByText(/^来源:/)
+        .first()
+        .waitFor();
       await page.getByRole('button', { name: '返回' }).first().click();
       await page.getByRole('button', { name: expected }).first().waitFor();
       await page.getByRole('button', { name: '取消' }).click();

@@ -24,7 +24,10 @@ describe('what the screens say while loading, after a failure and after a change
     const home = await callService<RecommendAnswer>(h.origin, { service: 'App.Video.Recommend' });
     const posters: VodItem[] = home.special_info.flatMap((section) => section.info.vod_list ?? []);
     names = posters.map((poster) => poster.vod_name);
-    title = await callService<VodDetail>(h.origin, { service: 'App.Video.VodDetail', vodID: String(posters[0].vod_id) });
+    title = await callService<VodDetail>(h.origin, {
+      service: 'App.Video.VodDetail',
+      vodID: String(posters[0].vod_id),
+    });
   });
   after(() => h?.close());
 
@@ -57,9 +60,9 @@ describe('what the screens say while loading, after a failure and after a change
       // Nothing on the skeleton opens a title.
       assert.equal(await page.getByRole('button', { name: /主演|次播放/ }).count(), 0);
       assert.equal(await page.getByRole('button', { name: /喜欢/ }).count(), 0);
-      const background = await page.getByRole('heading', { name: '加载中…' }).evaluate(
-        (heading) => getComputedStyle(heading.parentElement!.parentElement!).backgroundColor,
-      );
+      const background = await page
+        .getByRole('heading', { name: '加载中…' })
+        .evaluate((heading) => getComputedStyle(heading.parentElement!.parentElement!).backgroundColor);
       assert.equal(background, 'rgb(255, 255, 255)');
       release();
       await page.getByRole('heading', { name: title.vod_name }).waitFor();
@@ -97,7 +100,10 @@ describe('what the screens say while loading, after a failure and after a change
       // The next visit to the tab loads it.
       await page.getByRole('tab', { name: /我/ }).click();
       await page.getByRole('tab', { name: /发现/ }).click();
-      await page.getByRole('button', { name: /\d+部$/ }).first().waitFor();
+      await page
+        .getByRole('button', { name: /\d+部$/ })
+        .first()
+        .waitFor();
       assert.equal(await page.getByText('加载失败').count(), 0);
 
       await page.getByRole('button', { name: '搜索榜单' }).click();
@@ -115,7 +121,12 @@ describe('what the screens say while loading, after a failure and after a change
 
   test('the Me tab says its lists failed instead of counting 0, and recovers; a like shows there at once', async (t) => {
     const record = await registerAccount(h.origin, `136${String(Date.now()).slice(-8)}`);
-    await callService(h.origin, { service: 'App.Userop.VodLike', vodID: String(title.vod_id), type: 1, token: record.token });
+    await callService(h.origin, {
+      service: 'App.Userop.VodLike',
+      vodID: String(title.vod_id),
+      type: 1,
+      token: record.token,
+    });
     await h.withPage(t, async (page) => {
       await signInBeforeLoad(page, record);
       await page.goto(`${h.origin}/`);

@@ -65,7 +65,10 @@ describe('demo stream', () => {
   test("Chromium's own HLS plays the master and every rendition at its height, with sound", async (t) => {
     await h.withPage(t, async (page) => {
       await page.goto(`${h.origin}/`);
-      assert.notEqual(await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl')), '');
+      assert.notEqual(
+        await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl')),
+        '',
+      );
       const master = await playNatively(page, episode, 2.5);
       assert.equal(master.error, null);
       assert.ok(master.currentTime > 1, `played ${master.currentTime} s`);
@@ -129,7 +132,16 @@ describe('demo stream', () => {
           }
           return cue.text !== '';
         }, 15000);
-        return { errors, heights, subtitles, first, switched, cue: cue.text, time: video.currentTime, error: video.error?.message ?? null };
+        return {
+          errors,
+          heights,
+          subtitles,
+          first,
+          switched,
+          cue: cue.text,
+          time: video.currentTime,
+          error: video.error?.message ?? null,
+        };
       }, episode);
       assert.equal(seen.error, null);
       assert.deepEqual(seen.errors, []);
@@ -166,15 +178,35 @@ describe('a title made by catalogue add-media', () => {
     fs.mkdirSync(folder);
     for (const name of ['第01集', '第02集']) {
       await run('ffmpeg', [
-        '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', path.join(folder, `${name}.mp4`),
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=640x360:rate=25:duration=4',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=duration=4',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-c:a',
+        'aac',
+        '-shortest',
+        path.join(folder, `${name}.mp4`),
       ]);
     }
     fs.writeFileSync(path.join(folder, '第01集.srt'), '1\n00:00:00,000 --> 00:00:03,500\n河边的风\n');
-    await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-media', '--cores', '2', '--category', '1', folder], {
-      cwd: path.join(__dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-    });
+    await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'add-media', '--cores', '2', '--category', '1', folder],
+      {
+        cwd: path.join(__dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      },
+    );
     h = await startHarness({ dataDir });
   });
   after(async () => {
@@ -213,7 +245,13 @@ describe('a title made by catalogue add-media', () => {
             }
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
-          const result = { heights: hls.levels.map((l: { height: number }) => l.height), subtitles, cue, time: video.currentTime, error: video.error?.message ?? null };
+          const result = {
+            heights: hls.levels.map((l: { height: number }) => l.height),
+            subtitles,
+            cue,
+            time: video.currentTime,
+            error: video.error?.message ?? null,
+          };
           hls.destroy();
           video.remove();
           return result;

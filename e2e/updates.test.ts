@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startHarness, type Harness } from './harness';
-import { leaveAndComeBack, publish, runningId, UPDATE_MESSAGE as MESSAGE, UPDATE_TITLE as TITLE } from './steps-updates';
+import {
+  leaveAndComeBack,
+  publish,
+  runningId,
+  UPDATE_MESSAGE as MESSAGE,
+  UPDATE_TITLE as TITLE,
+} from './steps-updates';
 
 describe('over-the-air update in the browser', () => {
   let h: Harness;

@@ -3,10 +3,7 @@ import type { Scalar } from './services';
 
 /** RFC 3986 percent-encoding of UTF-8: only letters, digits and "-._~" stay. */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /** Encodes the record's pairs in insertion order; absent values are left out. */

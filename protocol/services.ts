@@ -25,11 +25,7 @@ export const SERVICES = [
 export type ServiceName = (typeof SERVICES)[number];
 
 /** Services whose answer is the login record: their data is never logged. */
-export const LOGIN_SERVICES: readonly ServiceName[] = [
-  'App.User.Login',
-  'App.User.Register',
-  'App.User.ThirdLogin',
-];
+export const LOGIN_SERVICES: readonly ServiceName[] = ['App.User.Login', 'App.User.Register', 'App.User.ThirdLogin'];
 
 export type Scalar = string | number;
 
@@ -196,7 +192,9 @@ export function flippedFlag(flag: unknown): Flag {
 }
 
 /** A call of service `S`, answered by its answer type or, for a call that can only answer part of it, a narrower one. */
-function call<S extends ServiceName, Answer extends AnswerOf<S> = AnswerOf<S>>(params: ParamRecord & { service: S }): ServiceCall<Answer> {
+function call<S extends ServiceName, Answer extends AnswerOf<S> = AnswerOf<S>>(
+  params: ParamRecord & { service: S },
+): ServiceCall<Answer> {
   return params;
 }
 
@@ -232,8 +230,7 @@ export const calls = {
       pageSize: CLASS_PAGE_SIZE,
     }),
   vodDetail: (vodID: Id) => call({ service: 'App.Video.VodDetail', vodID }),
-  specialDetail: (specialID: Id) =>
-    call({ service: 'App.Video.SpecialDetail', specialID }),
+  specialDetail: (specialID: Id) => call({ service: 'App.Video.SpecialDetail', specialID }),
   vodSearch: (keywords: string) =>
     call({
       service: 'App.Video.Vodsearch',
@@ -242,10 +239,8 @@ export const calls = {
       pageSize: SEARCH_PAGE_SIZE,
     }),
   discover: () => call({ service: 'App.Discover.Index' }),
-  vodLike: (vodID: Id, type: ToggleCode) =>
-    call({ service: 'App.Userop.VodLike', vodID, type }),
-  specialFollow: (specialID: Id, type: ToggleCode) =>
-    call({ service: 'App.Userop.SpecialFollow', specialID, type }),
+  vodLike: (vodID: Id, type: ToggleCode) => call({ service: 'App.Userop.VodLike', vodID, type }),
+  specialFollow: (specialID: Id, type: ToggleCode) => call({ service: 'App.Userop.SpecialFollow', specialID, type }),
   specialFollowList: () => call({ service: 'App.Userop.SpecialFollowList' }),
   vodLikeList: () => call({ service: 'App.Userop.VodLikeList' }),
   vodGkList: () => call({ service: 'App.Userop.VodGkList' }),
@@ -253,10 +248,8 @@ export const calls = {
     call<'App.Userop.UserEdit', { user_face: string }>({ service: 'App.Userop.UserEdit', userFace }),
   editNickname: (nickname: string) =>
     call<'App.Userop.UserEdit', { nickname: string }>({ service: 'App.Userop.UserEdit', nickname }),
-  login: (username: string, userPwd: string) =>
-    call({ service: 'App.User.Login', username, userPwd }),
-  register: (username: string, userPwd: string) =>
-    call({ service: 'App.User.Register', username, userPwd }),
+  login: (username: string, userPwd: string) => call({ service: 'App.User.Login', username, userPwd }),
+  register: (username: string, userPwd: string) => call({ service: 'App.User.Register', username, userPwd }),
   /** Sends the token being given up itself: the device forgets its copy at the same time. */
   logout: (token: string) => call({ service: 'App.User.Logout', token }),
   thirdLogin: (q: ThirdLoginQuery) =>

@@ -74,8 +74,7 @@ function ensureChromium() {
   }
   console.log(`Chromium is missing; installing ${PACKAGES.join(' ')} with apt-get…`);
   const installed =
-    asRoot(prefix, ['apt-get', 'update', '-qq']) &&
-    asRoot(prefix, ['apt-get', 'install', '-y', '-qq', ...PACKAGES]);
+    asRoot(prefix, ['apt-get', 'update', '-qq']) && asRoot(prefix, ['apt-get', 'install', '-y', '-qq', ...PACKAGES]);
   const chromium = installed ? findChromium() : undefined;
   if (!chromium) {
     console.error(`Installing Chromium failed. Install it with:\n\n  ${INSTALL}\n`);
@@ -90,7 +89,8 @@ function ensureFfmpeg() {
   const prefix = fs.existsSync('/usr/bin/apt-get') ? rootPrefix() : undefined;
   if (prefix !== undefined) {
     console.log(`ffmpeg is missing; installing ${FFMPEG_PACKAGES.join(' ')} with apt-get…`);
-    if (asRoot(prefix, ['apt-get', 'update', '-qq'])) asRoot(prefix, ['apt-get', 'install', '-y', '-qq', ...FFMPEG_PACKAGES]);
+    if (asRoot(prefix, ['apt-get', 'update', '-qq']))
+      asRoot(prefix, ['apt-get', 'install', '-y', '-qq', ...FFMPEG_PACKAGES]);
   }
   if (!onPath(['ffmpeg']) || !onPath(['ffprobe'])) {
     console.error(`The media tests need ffmpeg. Install it with:\n\n  ${FFMPEG_INSTALL}\n`);

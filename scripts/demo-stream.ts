@@ -23,7 +23,14 @@ const RUNGS = [
   { height: 480, maxrate: '600k' },
   { height: 720, maxrate: '1100k' },
 ];
-const THUMB = { every: 2, width: 160, height: 90, columns: 4, rows: Math.ceil(SECONDS / 2 / 4), sheet: () => 'sprite.jpg' };
+const THUMB = {
+  every: 2,
+  width: 160,
+  height: 90,
+  columns: 4,
+  rows: Math.ceil(SECONDS / 2 / 4),
+  sheet: () => 'sprite.jpg',
+};
 
 const CUES: [string, string][] = [
   ['欢迎观看演示片。', 'Welcome to the demo reel.'],
@@ -41,9 +48,18 @@ const LANGUAGES = [
 ];
 
 const SOURCES = [
-  '-f', 'lavfi', '-i', `gradients=size=1280x720:rate=${FPS}:duration=${SECONDS}:c0=0x1d3557:c1=0x7b2cbf:seed=7:speed=0.03`,
-  '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=${FPS}:duration=${SECONDS}`,
-  '-f', 'lavfi', '-i', `sine=frequency=660:beep_factor=4:sample_rate=44100:duration=${SECONDS}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `gradients=size=1280x720:rate=${FPS}:duration=${SECONDS}:c0=0x1d3557:c1=0x7b2cbf:seed=7:speed=0.03`,
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=size=320x180:rate=${FPS}:duration=${SECONDS}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=660:beep_factor=4:sample_rate=44100:duration=${SECONDS}`,
 ];
 
 /** A moving test card over drifting colours, with the playing position written large. */
@@ -66,20 +82,55 @@ async function makeLadder(): Promise<string> {
     `[2:a]asplit=${RUNGS.length}${RUNGS.map((_, i) => `[a${i}]`).join('')}`,
   ].join(';');
   const maps = RUNGS.flatMap((_, i) => ['-map', `[v${i}]`]).concat(RUNGS.flatMap((_, i) => ['-map', `[a${i}]`]));
-  const rates = RUNGS.flatMap((r, i) => [`-maxrate:v:${i}`, r.maxrate, `-bufsize:v:${i}`, `${parseInt(r.maxrate, 10) * 2}k`]);
+  const rates = RUNGS.flatMap((r, i) => [
+    `-maxrate:v:${i}`,
+    r.maxrate,
+    `-bufsize:v:${i}`,
+    `${parseInt(r.maxrate, 10) * 2}k`,
+  ]);
   await ffmpeg(
     [
       ...SOURCES,
-      '-filter_complex', filter,
+      '-filter_complex',
+      filter,
       ...maps,
-      '-c:v', 'libx264', '-preset', 'slow', '-profile:v', 'main', '-crf', '26', '-pix_fmt', 'yuv420p',
-      '-g', String(GOP), '-keyint_min', String(GOP), '-sc_threshold', '0',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'slow',
+      '-profile:v',
+      'main',
+      '-crf',
+      '26',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      String(GOP),
+      '-keyint_min',
+      String(GOP),
+      '-sc_threshold',
+      '0',
       ...rates,
-      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
-      '-f', 'hls', '-hls_time', String(SEGMENT), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-      '-hls_segment_filename', 'v%v/seg%03d.ts',
-      '-master_pl_name', 'ladder.m3u8',
-      '-var_stream_map', RUNGS.map((_, i) => `v:${i},a:${i}`).join(' '),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-ac',
+      '2',
+      '-f',
+      'hls',
+      '-hls_time',
+      String(SEGMENT),
+      '-hls_playlist_type',
+      'vod',
+      '-hls_flags',
+      'independent_segments',
+      '-hls_segment_filename',
+      'v%v/seg%03d.ts',
+      '-master_pl_name',
+      'ladder.m3u8',
+      '-var_stream_map',
+      RUNGS.map((_, i) => `v:${i},a:${i}`).join(' '),
       'v%v/index.m3u8',
     ],
     { cwd: DEMO },
@@ -94,7 +145,11 @@ async function makeSprite(): Promise<void> {
       ...SOURCES.slice(0, 8),
       '-filter_complex',
       `${PICTURE},select='not(mod(n\\,${THUMB.every * FPS}))',scale=${THUMB.width}:${THUMB.height},tile=${THUMB.columns}x${THUMB.rows}`,
-      '-frames:v', '1', '-q:v', '4', 'sprite.jpg',
+      '-frames:v',
+      '1',
+      '-q:v',
+      '4',
+      'sprite.jpg',
     ],
     { cwd: DEMO },
   );
@@ -104,7 +159,9 @@ function writeSubtitles(mpegts: number): { language: string; name: string; uri: 
   fs.mkdirSync(path.join(DEMO, 'subs'), { recursive: true });
   const span = SECONDS / CUES.length;
   return LANGUAGES.map((lang) => {
-    const cues = CUES.map((cue, i) => `${vttTime(i * span + 0.2)} --> ${vttTime((i + 1) * span - 0.2)}\n${cue[lang.column]}\n`);
+    const cues = CUES.map(
+      (cue, i) => `${vttTime(i * span + 0.2)} --> ${vttTime((i + 1) * span - 0.2)}\n${cue[lang.column]}\n`,
+    );
     const vtt = alignedVtt(['WEBVTT', '', ...cues].join('\n'), mpegts);
     fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.vtt`), vtt);
     fs.writeFileSync(path.join(DEMO, 'subs', `${lang.code}.m3u8`), subtitlePlaylist(`${lang.code}.vtt`, SECONDS));
@@ -117,11 +174,38 @@ async function makePlaceholder(): Promise<void> {
   fs.mkdirSync(PLACEHOLDER, { recursive: true });
   await ffmpeg(
     [
-      '-f', 'lavfi', '-i', `color=c=0x808080:size=320x180:rate=${FPS}:duration=2`,
-      '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100',
-      '-t', '2', '-c:v', 'libx264', '-preset', 'slow', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-g', String(GOP),
-      '-c:a', 'aac', '-b:a', '32k',
-      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', 'seg%03d.ts',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x808080:size=320x180:rate=${FPS}:duration=2`,
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=channel_layout=stereo:sample_rate=44100',
+      '-t',
+      '2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'slow',
+      '-profile:v',
+      'main',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      String(GOP),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '32k',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      'seg%03d.ts',
       'index.m3u8',
     ],
     { cwd: PLACEHOLDER },

@@ -65,7 +65,10 @@ const DRAWINGS = {
   // Row arrow of the settings and profile lists, 20 or 25.
   rightrow: { size: 25, body: `<path d="M9.8 5.6L16.6 12.5L9.8 19.4" ${line(TXT_LEV_3, 2)}/>` },
   love_nomarl: { size: 30, body: `<path d="${HEART}" ${line(TXT_LEV_3, 2.2)}/>` },
-  love_select: { size: 30, body: `<path d="${HEART}" fill="${LIKED}" ${line(LIKED, 2.2).replace('fill="none" ', '')}/>` },
+  love_select: {
+    size: 30,
+    body: `<path d="${HEART}" fill="${LIKED}" ${line(LIKED, 2.2).replace('fill="none" ', '')}/>`,
+  },
   // Search glass, 20 or 25.
   moviesearch: {
     size: 25,
@@ -101,4 +104,6 @@ for (const [name, drawing] of Object.entries(DRAWINGS)) {
       .toFile(file);
   }
 }
-console.log(`Drew ${Object.keys(DRAWINGS).length} images as SVG and at ${SCALES.join('×, ')}× into ${path.relative(process.cwd(), OUT)}`);
+console.log(
+  `Drew ${Object.keys(DRAWINGS).length} images as SVG and at ${SCALES.join('×, ')}× into ${path.relative(process.cwd(), OUT)}`,
+);

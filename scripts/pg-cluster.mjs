@@ -36,10 +36,14 @@ export function ensurePostgres() {
   const found = binDir();
   if (found) return found;
   const prefix = isRoot() ? [] : canSudo() ? ['sudo', '-n'] : undefined;
-  if (!prefix) throw new Error('PostgreSQL is not installed, and installing it needs root or sudo (apt-get install postgresql)');
+  if (!prefix)
+    throw new Error('PostgreSQL is not installed, and installing it needs root or sudo (apt-get install postgresql)');
   const apt = (args) => {
     const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
-    execFileSync(cmd, rest, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync(cmd, rest, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   };
   console.error('Installing PostgreSQL with apt-get …');
   try {

@@ -93,5 +93,7 @@ const front = http.createServer((req, res) => {
   req.pipe(upstream);
 });
 front.listen(frontPort, '127.0.0.1', () => {
-  console.log(`${count} processes on one PostgreSQL database (${cluster.url}) behind ${publicUrl}/ — Ctrl-C stops them`);
+  console.log(
+    `${count} processes on one PostgreSQL database (${cluster.url}) behind ${publicUrl}/ — Ctrl-C stops them`,
+  );
 });

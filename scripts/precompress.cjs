@@ -22,7 +22,10 @@ const FORMS = [
         },
       }),
   },
-  { ext: '.gz', compress: (/** @type {Buffer} */ data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }) },
+  {
+    ext: '.gz',
+    compress: (/** @type {Buffer} */ data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  },
 ];
 
 /**

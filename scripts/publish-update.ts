@@ -50,7 +50,9 @@ function main(): void {
       androidExport: path.join(work, 'android'),
       webExport: path.join(work, 'web'),
     });
-    console.log(`Published update ${update.id} for runtime version ${runtimeVersion} into ${updatesDir(config.dataDir)}`);
+    console.log(
+      `Published update ${update.id} for runtime version ${runtimeVersion} into ${updatesDir(config.dataDir)}`,
+    );
     if (!config.updatesPrivateKey) {
       console.log('The service offers it to Android clients only once UPDATES_PRIVATE_KEY names the signing key.');
     }

@@ -81,7 +81,11 @@ function writeServiceWorker(dist) {
     .filter((file) => PRECACHED.test(file) && !SKIPPED.test(file))
     .sort();
   // Every export is a build of its own (a published one differs from its source in its page).
-  const build = crypto.createHash('sha256').update(`${Date.now()}\n${files.join('\n')}`).digest('hex').slice(0, 16);
+  const build = crypto
+    .createHash('sha256')
+    .update(`${Date.now()}\n${files.join('\n')}`)
+    .digest('hex')
+    .slice(0, 16);
   fs.writeFileSync(path.join(dist, 'sw.js'), workerSource(build, files));
   return files;
 }

@@ -12,7 +12,10 @@ const SOURCE = path.join(ROOT, 'assets', 'icon.png');
 async function main() {
   fs.mkdirSync(OUT, { recursive: true });
   for (const size of [192, 512]) {
-    await sharp(SOURCE).resize(size, size).png({ compressionLevel: 9, palette: true }).toFile(path.join(OUT, `icon-${size}.png`));
+    await sharp(SOURCE)
+      .resize(size, size)
+      .png({ compressionLevel: 9, palette: true })
+      .toFile(path.join(OUT, `icon-${size}.png`));
   }
   // A maskable icon keeps its picture inside the middle 80%, on the icon's own background.
   const inner = Math.round(512 * 0.8);

@@ -37,11 +37,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('query string', () => {
   it.each<[string, ParamRecord, string]>([
-    [
-      'recommend',
-      calls.recommend(),
-      'service=App.Video.Recommend&client=android&ip=10.1.2.3',
-    ],
+    ['recommend', calls.recommend(), 'service=App.Video.Recommend&client=android&ip=10.1.2.3'],
     [
       'search for a non-ASCII keyword',
       calls.vodSearch('海'),
@@ -75,9 +71,7 @@ describe('query string', () => {
   it('puts the stored token between the last parameter and client', async () => {
     await AsyncStorage.setItem('userInfo', JSON.stringify({ token: 't/k=1', nickname: 'x' }));
     await Net(calls.vodDetail('42'));
-    expect(sentQuery()).toBe(
-      'service=App.Video.VodDetail&vodID=42&token=t%2Fk%3D1&client=android&ip=10.1.2.3',
-    );
+    expect(sentQuery()).toBe('service=App.Video.VodDetail&vodID=42&token=t%2Fk%3D1&client=android&ip=10.1.2.3');
   });
 
   it.each([
@@ -163,9 +157,7 @@ describe('envelope', () => {
     try {
       fetchMock.mockImplementation(
         (_url: string, init: { signal: AbortSignal }) =>
-          new Promise((_resolve, reject) =>
-            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
-          ),
+          new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
       );
       let outcome: unknown = 'pending';
       const result = Net(calls.recommend()).catch((error: unknown) => {
@@ -221,7 +213,11 @@ describe('debug log', () => {
 
   it.each<[string, () => unknown, string]>([
     ['an HTTP error status', () => answer({ ret: 200, data: {} }, 503), '服务器错误（HTTP 503）'],
-    ['a transport failure', () => Promise.reject(new TypeError('Network request failed')), '网络连接失败，请检查网络后重试'],
+    [
+      'a transport failure',
+      () => Promise.reject(new TypeError('Network request failed')),
+      '网络连接失败，请检查网络后重试',
+    ],
     [
       'a time-out',
       () => {

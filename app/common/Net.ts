@@ -32,9 +32,7 @@ async function exchange(service: string, url: string): Promise<string> {
   } catch {
     throw transportFailure(
       service,
-      controller.signal.aborted
-        ? `请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`
-        : NO_CONNECTION,
+      controller.signal.aborted ? `请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）` : NO_CONNECTION,
     );
   } finally {
     clearTimeout(timer);

@@ -11,8 +11,7 @@ const DEFAULT_BASE_URL = Platform.select({
 
 const configured = Constants.expoConfig?.extra?.catalogueUrl;
 
-export const BASE_URL: string =
-  typeof configured === 'string' && configured !== '' ? configured : DEFAULT_BASE_URL;
+export const BASE_URL: string = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_BASE_URL;
 
 export const REQUEST_TIMEOUT_MS = 3000;
 

@@ -42,12 +42,6 @@ export function FlatListGrids({
 }) {
   const renderCell = useGridCell();
   return (
-    <GridList
-      data={listOf(given)}
-      numColumns={3}
-      keyOf={vodKey}
-      renderCell={renderCell}
-      rowHeight={GRID_ROW_HEIGHT}
-    />
+    <GridList data={listOf(given)} numColumns={3} keyOf={vodKey} renderCell={renderCell} rowHeight={GRID_ROW_HEIGHT} />
   );
 }

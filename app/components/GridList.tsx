@@ -17,8 +17,7 @@ export class RowCache<Item> {
   rows(data: readonly Item[], columns: number, keyOf: (item: Item) => string): Row<Item>[] {
     if (data === this.data) return this.last;
     const n = this.data.length;
-    const grew =
-      n > 0 && data.length >= n && data[0] === this.data[0] && data[n - 1] === this.data[n - 1];
+    const grew = n > 0 && data.length >= n && data[0] === this.data[0] && data[n - 1] === this.data[n - 1];
     const keep = grew ? Math.floor(n / columns) : 0;
     const rows = this.last.slice(0, keep);
     for (let at = keep * columns; at < data.length; at += columns) {

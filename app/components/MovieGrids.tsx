@@ -7,7 +7,6 @@ import { useOpenChannel, useOpenPlay } from './useOpen';
 import type { Id, VodItem } from '../../protocol/services';
 import { listOf } from '../common/listOf';
 
-
 export interface SectionProps {
   data?: VodItem[] | null;
   title?: string;

@@ -11,7 +11,6 @@ import { useOpenPlay } from './useOpen';
 import type { WrappedVod } from '../../protocol/services';
 import { listOf } from '../common/listOf';
 
-
 const keyOf = (entry: WrappedVod) => String(entry.info?.vod_id);
 
 /** Watched or liked titles as a horizontal strip; the header opens the full list. */

@@ -5,8 +5,7 @@ import { RowCache } from './GridList';
 import { RefreshListView, RefreshState } from './RefreshListView';
 
 type Cell = { id: number };
-const cells = (from: number, count: number): Cell[] =>
-  Array.from({ length: count }, (_v, at) => ({ id: from + at }));
+const cells = (from: number, count: number): Cell[] => Array.from({ length: count }, (_v, at) => ({ id: from + at }));
 const keyOf = (cell: Cell) => String(cell.id);
 const renderCell = (cell: Cell) => <Text key={cell.id}>{`cell ${cell.id}`}</Text>;
 

@@ -69,9 +69,7 @@ export function RefreshListView<Item>({
     }
   }, []);
 
-  const footer = (
-    <Footer state={refreshState} empty={data.length === 0} onRetry={onFooterRefresh} />
-  );
+  const footer = <Footer state={refreshState} empty={data.length === 0} onRetry={onFooterRefresh} />;
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>

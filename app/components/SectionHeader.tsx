@@ -44,6 +44,13 @@ const styles = StyleSheet.create({
   },
   title: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: THEME.TXT_LEV_1 },
   // A 44-high target in the 40-high row, drawn where it was.
-  more: { flexDirection: 'row', alignItems: 'center', height: 44, marginVertical: -2, minWidth: 44, justifyContent: 'flex-end' },
+  more: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    marginVertical: -2,
+    minWidth: 44,
+    justifyContent: 'flex-end',
+  },
   count: { fontSize: 14, color: THEME.TXT_LEV_3 },
 });

@@ -10,7 +10,6 @@ import { useOpenChannel, useOpenPlay } from './useOpen';
 import type { VodItem } from '../../protocol/services';
 import { listOf } from '../common/listOf';
 
-
 const keyOf = (vod: VodItem) => String(vod.vod_id);
 
 /** One section or channel as a horizontal strip of titles under a header row; names are never cut. */

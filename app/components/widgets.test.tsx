@@ -54,10 +54,34 @@ describe('header row', () => {
   });
 
   it.each<[string, ReactElement, string, string, (data: unknown) => unknown]>([
-    ['MovieGrids', <MovieGrids key="m" data={titles} title="热播" nums={2} specialID="sp9" />, '热播 2部', 'MovieClass', () => ({ title: '热播', specialID: 'sp9' })],
-    ['SpecialTopic', <SpecialTopic key="s" data={titles} title="专题" nums={2} specialID={4} />, '专题 2部', 'MovieClass', () => ({ title: '专题', specialID: 4 })],
-    ['Myhistory', <Myhistory key="h" data={wrapped} title="观看历史" nums={2} />, '观看历史 2部', 'MyLoveClass', () => ({ movieClassData: wrapped, title: '观看历史' })],
-    ['CareGrids', <CareGrids key="c" data={follows} title="我的关注" nums={1} />, '我的关注 1栏', 'CareClass', () => ({ movieClassData: follows })],
+    [
+      'MovieGrids',
+      <MovieGrids key="m" data={titles} title="热播" nums={2} specialID="sp9" />,
+      '热播 2部',
+      'MovieClass',
+      () => ({ title: '热播', specialID: 'sp9' }),
+    ],
+    [
+      'SpecialTopic',
+      <SpecialTopic key="s" data={titles} title="专题" nums={2} specialID={4} />,
+      '专题 2部',
+      'MovieClass',
+      () => ({ title: '专题', specialID: 4 }),
+    ],
+    [
+      'Myhistory',
+      <Myhistory key="h" data={wrapped} title="观看历史" nums={2} />,
+      '观看历史 2部',
+      'MyLoveClass',
+      () => ({ movieClassData: wrapped, title: '观看历史' }),
+    ],
+    [
+      'CareGrids',
+      <CareGrids key="c" data={follows} title="我的关注" nums={1} />,
+      '我的关注 1栏',
+      'CareClass',
+      () => ({ movieClassData: follows }),
+    ],
   ])('a tap on the %s header opens its route', (_name, ui, label, route, params) => {
     const { opened } = renderWithRoutes(ui);
     fireEvent.press(screen.getByRole('button', { name: label }));

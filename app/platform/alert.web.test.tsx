@@ -47,10 +47,7 @@ describe('web alert', () => {
     act(() => showLoginPrompt(openLogin));
     expect(text()).toContain('温馨提示');
     expect(text()).toContain('当前处于未登录状态,是否确定前往登录');
-    expect([...container.querySelectorAll('[role="button"]')].map((b) => b.textContent)).toEqual([
-      '取消',
-      '确定',
-    ]);
+    expect([...container.querySelectorAll('[role="button"]')].map((b) => b.textContent)).toEqual(['取消', '确定']);
     click(button('确定'));
     expect(openLogin).toHaveBeenCalledTimes(1);
     expect(text()).toBe('');

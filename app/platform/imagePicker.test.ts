@@ -93,12 +93,7 @@ describe('image picker', () => {
       '相册',
       { didCancel: true },
     ],
-    [
-      'the album fails',
-      () => library().mockRejectedValue(new Error('no album')),
-      '相册',
-      { error: 'no album' },
-    ],
+    ['the album fails', () => library().mockRejectedValue(new Error('no album')), '相册', { error: 'no album' }],
     [
       'the camera is not allowed',
       () => jest.mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: false } as never),
@@ -136,7 +131,10 @@ describe('image picker', () => {
     ],
     [
       'the browser refuses a file of another kind',
-      () => library().mockRejectedValue(new Error('Unsupported file type: text/plain. Only images and videos are supported.')),
+      () =>
+        library().mockRejectedValue(
+          new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+        ),
       '相册',
       { notImage: true },
     ],

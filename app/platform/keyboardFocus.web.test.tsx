@@ -20,7 +20,9 @@ const byId = (id: string) => document.getElementById(id)!;
 
 describe('hidden parts', () => {
   it('are inert while screen readers are told to skip them, whenever that is said', async () => {
-    html('<div id="shown" aria-hidden="false"><button>a</button></div><div id="covered" aria-hidden="true"><button>b</button></div>');
+    html(
+      '<div id="shown" aria-hidden="false"><button>a</button></div><div id="covered" aria-hidden="true"><button>b</button></div>',
+    );
     await tick();
     expect(byId('shown').hasAttribute('inert')).toBe(false);
     expect(byId('covered').hasAttribute('inert')).toBe(true);

@@ -2,12 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Dimensions } from 'react-native';
 
 /** Orientation names as the screens compare them. */
-export type OrientationName =
-  | 'PORTRAIT'
-  | 'PORTRAIT-UPSIDEDOWN'
-  | 'LANDSCAPE-LEFT'
-  | 'LANDSCAPE-RIGHT'
-  | 'UNKNOWN';
+export type OrientationName = 'PORTRAIT' | 'PORTRAIT-UPSIDEDOWN' | 'LANDSCAPE-LEFT' | 'LANDSCAPE-RIGHT' | 'UNKNOWN';
 
 const NAMES: Record<ScreenOrientation.Orientation, OrientationName> = {
   [ScreenOrientation.Orientation.UNKNOWN]: 'UNKNOWN',

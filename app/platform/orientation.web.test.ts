@@ -37,9 +37,13 @@ describe('web orientation', () => {
   it.each([
     ['the lock is granted', async () => undefined, true],
     ['the browser refuses the lock', () => Promise.reject(new DOMException('not allowed', 'NotSupportedError')), false],
-    ['the lock throws at once', () => {
-      throw new Error('no');
-    }, false],
+    [
+      'the lock throws at once',
+      () => {
+        throw new Error('no');
+      },
+      false,
+    ],
     ['there is no lock at all', undefined, false],
   ])('answers quietly when %s', async (_name, lock, locked) => {
     fakeScreenOrientation('landscape-primary', lock as ((o: string) => Promise<void>) | undefined);

@@ -27,8 +27,7 @@ function draw(refreshing = false) {
   );
 }
 
-const scrollTo = (y: number) =>
-  act(() => hook.onScroll?.({ nativeEvent: { contentOffset: { x: 0, y } } } as never));
+const scrollTo = (y: number) => act(() => hook.onScroll?.({ nativeEvent: { contentOffset: { x: 0, y } } } as never));
 const moved = (dx: number, dy: number) => ({ dx, dy }) as PanResponderGestureState;
 const event = {} as never;
 

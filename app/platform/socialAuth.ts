@@ -16,6 +16,5 @@ const NOT_AUTHORISED = 401;
 
 /** This build carries no social-login module, so every request is refused. */
 export const socialAuth: SocialAuth = {
-  authorize: () =>
-    Promise.resolve({ code: NOT_AUTHORISED, result: {}, message: 'no social login in this build' }),
+  authorize: () => Promise.resolve({ code: NOT_AUTHORISED, result: {}, message: 'no social login in this build' }),
 };

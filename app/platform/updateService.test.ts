@@ -8,7 +8,7 @@ function fakeDriver({
   checkAtStart = false,
 } = {}) {
   let foreground: () => void = () => {};
-  const answer = <T,>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+  const answer = <T>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   const driver = {
     checkAtStart,
     onForeground: (listener: () => void) => {

@@ -1,12 +1,6 @@
 import { log } from '../common/log';
 
-export type UpdateStatus =
-  | 'checking'
-  | 'downloading'
-  | 'installing'
-  | 'upToDate'
-  | 'installed'
-  | 'failed';
+export type UpdateStatus = 'checking' | 'downloading' | 'installing' | 'upToDate' | 'installed' | 'failed';
 
 /** Checks for new client logic when the client returns to the foreground. */
 export interface UpdateService {

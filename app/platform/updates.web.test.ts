@@ -46,7 +46,8 @@ describe('web updates', () => {
       configurable: true,
     });
     document.head.innerHTML =
-      '<meta name="lumiroll-update" content="aaa">' + `<script src="${APP}_expo/static/js/web/index-aaa.js" defer></script>`;
+      '<meta name="lumiroll-update" content="aaa">' +
+      `<script src="${APP}_expo/static/js/web/index-aaa.js" defer></script>`;
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     updateService.setRestartAllowed(false);
     stop = updateService.start((status) => seen.push(status));
@@ -58,7 +59,11 @@ describe('web updates', () => {
 
   it.each<[string, Record<string, { status: number; body?: unknown }>, UpdateStatus[]]>([
     ['nothing is published', { [`${APP}updates/web/manifest`]: { status: 204 } }, ['checking', 'upToDate']],
-    ['it runs the newest build', { [`${APP}updates/web/manifest`]: { status: 200, body: manifest('aaa') } }, ['checking', 'upToDate']],
+    [
+      'it runs the newest build',
+      { [`${APP}updates/web/manifest`]: { status: 200, body: manifest('aaa') } },
+      ['checking', 'upToDate'],
+    ],
     ['the manifest fails', { [`${APP}updates/web/manifest`]: { status: 503 } }, ['checking', 'failed']],
     [
       'a file of the new build fails',
@@ -73,7 +78,10 @@ describe('web updates', () => {
   });
 
   it('fetches a newer build and reloads into it only once restarts are allowed', async () => {
-    const fetchMock = serve({ [`${APP}updates/web/manifest`]: { status: 200, body: manifest('bbb') }, ...files('bbb') });
+    const fetchMock = serve({
+      [`${APP}updates/web/manifest`]: { status: 200, body: manifest('bbb') },
+      ...files('bbb'),
+    });
     await comeBack('hidden');
     expect(fetchMock).not.toHaveBeenCalled();
     await comeBack();

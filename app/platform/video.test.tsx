@@ -112,7 +112,10 @@ describe('native video surface', () => {
     player.currentTime = 12.5;
     setQuality(LOW);
     expect(mockPlayers).toHaveLength(1);
-    expect(player.replace).toHaveBeenLastCalledWith({ uri: LOW.uri, metadata: expect.objectContaining({ title: '长夜' }) });
+    expect(player.replace).toHaveBeenLastCalledWith({
+      uri: LOW.uri,
+      metadata: expect.objectContaining({ title: '长夜' }),
+    });
     player.play.mockClear();
     act(() => player.emit('statusChange', { status: 'readyToPlay' }));
     expect(player.currentTime).toBe(12.5);

@@ -155,9 +155,7 @@ export function VideoSurface({
               return;
             }
             fail(
-              data.type === Engine.ErrorTypes.NETWORK_ERROR
-                ? '网络错误，视频无法加载'
-                : '视频地址无效或格式不受支持',
+              data.type === Engine.ErrorTypes.NETWORK_ERROR ? '网络错误，视频无法加载' : '视频地址无效或格式不受支持',
             );
             hls.destroy();
             if (engine.current === hls) engine.current = null;

@@ -81,7 +81,13 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   return (
     <>
       {!props.started && props.placeholder ? (
-        <Image source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" accessibilityLabel="" />
+        <Image
+          source={checkSource(props.placeholder)}
+          style={styles.fill}
+          contentFit="contain"
+          testID="poster"
+          accessibilityLabel=""
+        />
       ) : null}
       <Pressable
         style={styles.fill}

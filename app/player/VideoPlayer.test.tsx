@@ -300,7 +300,10 @@ function master(sizes: number[], languages: [name: string, language: string][], 
       ([name, language]) =>
         `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${name}",LANGUAGE="${language}",URI="subs/${language}.m3u8"`,
     ),
-    ...sizes.flatMap((height) => [`#EXT-X-STREAM-INF:BANDWIDTH=${height * 1000},RESOLUTION=${height * 2}x${height}`, `v${height}/index.m3u8`]),
+    ...sizes.flatMap((height) => [
+      `#EXT-X-STREAM-INF:BANDWIDTH=${height * 1000},RESOLUTION=${height * 2}x${height}`,
+      `v${height}/index.m3u8`,
+    ]),
   ].join('\n');
 }
 
@@ -348,7 +351,11 @@ describe('menus', () => {
 
     choose('240P');
     expect(screen.queryByRole('radio')).toBeNull();
-    expect(fakeVideo.props!.quality).toEqual({ height: 240, bandwidth: 240000, uri: 'http://host/media/demo/v240/index.m3u8' });
+    expect(fakeVideo.props!.quality).toEqual({
+      height: 240,
+      bandwidth: 240000,
+      uri: 'http://host/media/demo/v240/index.m3u8',
+    });
     expect(button('画质 240P')).toBeTruthy();
 
     rerender(<VideoPlayer url={DEMO_B} autoPlay />);
@@ -409,7 +416,8 @@ describe('menus', () => {
     emitStatus({ ...playing, currentTime: 12 });
     expect(screen.getByTestId('subtitle').props.children).toBe('English line');
     // Raised above the bar while the controls show; lowered once they hide.
-    const bottom = () => Object.assign({}, ...[screen.getByTestId('subtitle').parent!.parent!.props.style].flat(9)).bottom;
+    const bottom = () =>
+      Object.assign({}, ...[screen.getByTestId('subtitle').parent!.parent!.props.style].flat(9)).bottom;
     expect(bottom()).toBe(42);
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByRole('button', { name: /^倍速/ })).toBeNull();
@@ -475,7 +483,12 @@ describe('menus', () => {
     // The second cell of the second sprite, scaled to the preview's width.
     const image = preview.findByProps({ contentFit: 'fill' });
     expect(image.props.source).toEqual({ uri: 'http://host/media/demo/sprite-2.jpg' });
-    expect(Object.assign({}, ...[image.props.style].flat())).toMatchObject({ left: -128, top: -0, width: 640, height: 360 });
+    expect(Object.assign({}, ...[image.props.style].flat())).toMatchObject({
+      left: -128,
+      top: -0,
+      width: 640,
+      height: 360,
+    });
     fireEvent(screen.getByLabelText('播放进度'), 'onSlidingComplete', 0.6);
     expect(screen.queryByTestId('scrub-preview')).toBeNull();
   });

@@ -237,7 +237,9 @@ export function VideoPlayer({
     );
   } else if (menu === 'speed') {
     const options = SPEEDS.map((item) => ({ key: item, text: speedText(item), selected: item === rate }));
-    menuView = <OptionsMenu label="倍速" options={options} onChoose={(item) => closeMenuWith(() => setChosenRate(item))} />;
+    menuView = (
+      <OptionsMenu label="倍速" options={options} onChoose={(item) => closeMenuWith(() => setChosenRate(item))} />
+    );
   }
 
   const overlay = (

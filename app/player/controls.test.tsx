@@ -68,7 +68,10 @@ describe('Loading', () => {
     render(<Loading theme="#fff" />);
     // A third into the offset's 1000 ms step the eased share is -1/27 of the 100 travelled.
     advance(333);
-    expect((flatStyle('loading-bar').transform as { translateX: number }[])[0].translateX).toBeCloseTo(-50 - 100 / 27, 0);
+    expect((flatStyle('loading-bar').transform as { translateX: number }[])[0].translateX).toBeCloseTo(
+      -50 - 100 / 27,
+      0,
+    );
   });
 
   it('draws nothing while not loading, yet keeps its cycle running', () => {

@@ -26,7 +26,6 @@ export interface StreamInfo {
 
 export const NO_STREAM_INFO: StreamInfo = { renditions: [], subtitles: [], thumbnails: null };
 
-
 /** The attributes of a tag line: `KEY=value,KEY="quoted, value"`. */
 export function parseAttributes(list: string): Record<string, string> {
   const attributes: Record<string, string> = {};
@@ -64,7 +63,11 @@ export function parseMaster(text: string, base: string): StreamInfo {
     } else if (tag === '#EXT-X-MEDIA' && attributes.TYPE === 'SUBTITLES' && attributes.URI) {
       const uri = resolve(attributes.URI, base);
       if (uri !== null) {
-        subtitles.push({ name: attributes.NAME || attributes.LANGUAGE || '', language: attributes.LANGUAGE ?? '', uri });
+        subtitles.push({
+          name: attributes.NAME || attributes.LANGUAGE || '',
+          language: attributes.LANGUAGE ?? '',
+          uri,
+        });
       }
     } else if (tag === '#EXT-X-SESSION-DATA' && attributes['DATA-ID'] === THUMBNAILS_DATA_ID && attributes.URI) {
       thumbnails = resolve(attributes.URI, base);

@@ -17,8 +17,7 @@ function parse(text: string | null): Entry[] {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
     return value.filter(
-      (entry): entry is Entry =>
-        Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
+      (entry): entry is Entry => Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
     );
   } catch {
     return [];

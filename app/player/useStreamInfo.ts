@@ -13,7 +13,10 @@ function fetchText(uri: string, signal: AbortSignal): Promise<string> {
 }
 
 /** Runs `load` for each new key; only the answer for the key now held is kept. */
-function useLoaded<K, T>(key: K | null, load: (key: K, signal: AbortSignal) => Promise<T>): { key: K; value: T } | null {
+function useLoaded<K, T>(
+  key: K | null,
+  load: (key: K, signal: AbortSignal) => Promise<T>,
+): { key: K; value: T } | null {
   const [loaded, setLoaded] = useState<{ key: K; value: T } | null>(null);
   const loader = useRef(load);
   useEffect(() => {

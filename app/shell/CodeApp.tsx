@@ -72,7 +72,13 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PhoneColumn>
           <StoreProvider>
-            <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle} onReady={onReady} onStateChange={onScreen}>
+            <NavigationContainer
+              ref={navigation}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={onReady}
+              onStateChange={onScreen}
+            >
               <Navigator />
             </NavigationContainer>
             <AlertHost />

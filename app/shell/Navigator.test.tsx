@@ -62,9 +62,13 @@ describe('Navigator', () => {
     expect(tabs[0].props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.queryByLabelText('返回')).toBeNull();
     // The active tab draws its label and its glyph, of size 26, in #000.
-    const drawn = within(tabs[0]).getAllByText(/./).map((text) => StyleSheet.flatten(text.props.style));
+    const drawn = within(tabs[0])
+      .getAllByText(/./)
+      .map((text) => StyleSheet.flatten(text.props.style));
     expect(drawn).toContainEqual(expect.objectContaining({ color: '#000' }));
-    const glyphs = within(tabs[0]).UNSAFE_getAllByType(Image).map((image) => StyleSheet.flatten(image.props.style));
+    const glyphs = within(tabs[0])
+      .UNSAFE_getAllByType(Image)
+      .map((image) => StyleSheet.flatten(image.props.style));
     expect(glyphs).toContainEqual(expect.objectContaining({ width: 26, height: 26, tintColor: '#000' }));
   });
 

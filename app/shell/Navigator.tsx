@@ -1,9 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  CardStyleInterpolators,
-  createStackNavigator,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
@@ -55,21 +51,13 @@ function Main() {
         tabBarStyle: { height: 56 + bottom },
       }}
     >
-      <Tab.Screen
-        name="Home"
-        component={HomeTabs}
-        options={{ tabBarLabel: '首页', tabBarIcon: tabIcon('home') }}
-      />
+      <Tab.Screen name="Home" component={HomeTabs} options={{ tabBarLabel: '首页', tabBarIcon: tabIcon('home') }} />
       <Tab.Screen
         name="Discover"
         component={DiscoverTab}
         options={{ tabBarLabel: '发现', tabBarIcon: tabIcon('planet') }}
       />
-      <Tab.Screen
-        name="Me"
-        component={MeTab}
-        options={{ tabBarLabel: '我', tabBarIcon: tabIcon('person') }}
-      />
+      <Tab.Screen name="Me" component={MeTab} options={{ tabBarLabel: '我', tabBarIcon: tabIcon('person') }} />
     </Tab.Navigator>
   );
 }
@@ -121,11 +109,7 @@ export function Navigator() {
           headerRight: () => <HeaderTextButton label="提交" onPress={route.params?.save} />,
         })}
       />
-      <Stack.Screen
-        name="CareClass"
-        component={CareClass}
-        options={{ ...white, title: '我关注的栏目' }}
-      />
+      <Stack.Screen name="CareClass" component={CareClass} options={{ ...white, title: '我关注的栏目' }} />
       <Stack.Screen
         name="MyLoveClass"
         component={MyLoveClass}

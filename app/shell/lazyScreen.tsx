@@ -10,9 +10,7 @@ import { log } from '../common/log';
  * network is down), or a screen that fails to draw, shows a message with a retry in its place; the
  * rest of the app stays.
  */
-export function lazyScreen<Props extends object>(
-  load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
   const make = () => lazy(async () => ({ default: await load() }));
   let Screen = make();
   return function LazyScreen(props: Props) {
@@ -56,7 +54,12 @@ class LoadBoundary extends Component<
         <Text style={styles.message}>
           {this.state.offline ? '页面加载失败，请检查网络后重试' : '页面出现错误，请重试'}
         </Text>
-        <Pressable style={styles.button} onPress={this.props.onRetry} accessibilityRole="button" accessibilityLabel="重试">
+        <Pressable
+          style={styles.button}
+          onPress={this.props.onRetry}
+          accessibilityRole="button"
+          accessibilityLabel="重试"
+        >
           <Text style={styles.buttonText}>重试</Text>
         </Pressable>
       </View>

@@ -25,10 +25,7 @@ export type RootStackParamList = {
   Agreement: undefined;
 };
 
-export type StackProps<Route extends keyof RootStackParamList> = StackScreenProps<
-  RootStackParamList,
-  Route
->;
+export type StackProps<Route extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, Route>;
 
 export type TabProps<Route extends keyof TabParamList> = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, Route>,

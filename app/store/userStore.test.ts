@@ -11,12 +11,7 @@ describe('userStore', () => {
   it('starts empty and derives islogin from userInfo both ways', () => {
     const store = new UserStore();
     expect(store.islogin).toBe(false);
-    expect([store.myLove, store.myCare, store.WatchHistory, store.HistorySearchArr]).toEqual([
-      [],
-      [],
-      [],
-      [],
-    ]);
+    expect([store.myLove, store.myCare, store.WatchHistory, store.HistorySearchArr]).toEqual([[], [], [], []]);
     const seen: boolean[] = [];
     const stop = autorun(() => seen.push(store.islogin));
     store.userInfo = record;

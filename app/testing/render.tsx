@@ -108,8 +108,17 @@ export interface RouteOptions {
 
 const RouteStack = createStackNavigator<RootStackParamList>();
 const OTHER_ROUTES = [
-  'MovieClass', 'VideopPlay', 'Login', 'UserInfo', 'Register', 'Setting', 'SearchView',
-  'RemarkName', 'CareClass', 'MyLoveClass', 'Agreement',
+  'MovieClass',
+  'VideopPlay',
+  'Login',
+  'UserInfo',
+  'Register',
+  'Setting',
+  'SearchView',
+  'RemarkName',
+  'CareClass',
+  'MyLoveClass',
+  'Agreement',
 ] as const;
 
 /**

@@ -16,10 +16,21 @@ interface FloodResult {
 
 /** Floods `origins` from FLOOD_ADDRESSES addresses (in a process of its own) while the web client is fetched from another. */
 export async function addressFlood(origins: string[], figures: Figures, label: string): Promise<void> {
-  const flood = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'floodClient.ts'), origins.join(','), String(FLOOD_ADDRESSES), String(FLOOD_MS)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const flood = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'floodClient.ts'),
+      origins.join(','),
+      String(FLOOD_ADDRESSES),
+      String(FLOOD_MS),
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const begun = new Promise<void>((resolve) =>
     flood.stdout.on('data', (c: Buffer) => {
@@ -39,7 +50,12 @@ export async function addressFlood(origins: string[], figures: Figures, label: s
     .map(([r, c]) => `ret ${r}: ${c}`)
     .join(', ');
   console.log(`  bogus logins answered     ${(total / seconds).toFixed(0).padStart(7)} /s   (${shown})`);
-  console.log(`  web client p50 / p99      ${ms(percentile(web, 50))} ${ms(percentile(web, 99))}   (${web.length} requests)`);
-  figures.set(`${label}: web client p99 under a ${FLOOD_ADDRESSES}-address login flood`, ms(percentile(web, 99)).trim());
+  console.log(
+    `  web client p50 / p99      ${ms(percentile(web, 50))} ${ms(percentile(web, 99))}   (${web.length} requests)`,
+  );
+  figures.set(
+    `${label}: web client p99 under a ${FLOOD_ADDRESSES}-address login flood`,
+    ms(percentile(web, 99)).trim(),
+  );
   figures.set(`${label}: flood logins answered per second`, (total / seconds).toFixed(0));
 }

@@ -13,7 +13,11 @@ const BUDGET_MB = 64;
 const SLACK_MB = 32;
 
 /** Runs autocannon for `amount` requests (at most CAP_SECONDS) whose paths `next` makes; samples the service's memory meanwhile. */
-async function distinct(service: Service, amount: number, next: (request: autocannon.Request, n: number) => autocannon.Request) {
+async function distinct(
+  service: Service,
+  amount: number,
+  next: (request: autocannon.Request, n: number) => autocannon.Request,
+) {
   let n = 0;
   let peak = service.rss();
   const sampler = setInterval(() => (peak = Math.max(peak, service.rss())), 250);
@@ -31,7 +35,11 @@ async function distinct(service: Service, amount: number, next: (request: autoca
       duration: CAP_SECONDS,
       requests: [{ setupRequest: (request) => next(request, n++) }],
     });
-    return { result, peak: Math.max(peak, service.rss()), firstRate: firstSeconds.slice(0, 5).reduce((a, b) => a + b, 0) / Math.min(5, firstSeconds.length || 1) };
+    return {
+      result,
+      peak: Math.max(peak, service.rss()),
+      firstRate: firstSeconds.slice(0, 5).reduce((a, b) => a + b, 0) / Math.min(5, firstSeconds.length || 1),
+    };
   } finally {
     clearInterval(sampler);
     clearInterval(ticker);
@@ -39,7 +47,8 @@ async function distinct(service: Service, amount: number, next: (request: autoca
 }
 
 export async function cacheMemory(service: Service, figures: Figures, label: string): Promise<void> {
-  const page = (type: string) => api({ service: 'App.Video.GetClassVods', listID: 1, type, area: '', year: '', pageIndex: 1, pageSize: 15 });
+  const page = (type: string) =>
+    api({ service: 'App.Video.GetClassVods', listID: 1, type, area: '', year: '', pageIndex: 1, pageSize: 15 });
   // Warm up, then the idle figures: the same page (kept) over and over.
   for (let i = 0; i < 200; i++) await get(service.origin, page(''));
   const idle = await autocannon({ url: `${service.origin}${page('')}`, connections: CONNECTIONS, duration: 5 });
@@ -67,10 +76,16 @@ export async function cacheMemory(service: Service, figures: Figures, label: str
     `  ${hosts.result.requests.total} distinct hosts     ${hostsRate.toFixed(0).padStart(7)} /s, peak ${hosts.peak.toFixed(0)} MiB, ` +
       `${hosts.result.non2xx + hosts.result.errors} failed`,
   );
-  figures.set(`${label}: idle kept-page throughput, resident memory`, `${idleRate.toFixed(0)} /s, ${idleRss.toFixed(0)} MiB`);
+  figures.set(
+    `${label}: idle kept-page throughput, resident memory`,
+    `${idleRate.toFixed(0)} /s, ${idleRss.toFixed(0)} MiB`,
+  );
   figures.set(
     `${label}: ${values.result.requests.total} distinct filter values: throughput, peak memory`,
     `${valuesRate.toFixed(0)} /s (${ratio.toFixed(2)} × first 5 s), ${values.peak.toFixed(0)} MiB (bound ${bound.toFixed(0)})`,
   );
-  figures.set(`${label}: ${hosts.result.requests.total} distinct hosts: throughput, peak memory`, `${hostsRate.toFixed(0)} /s, ${hosts.peak.toFixed(0)} MiB`);
+  figures.set(
+    `${label}: ${hosts.result.requests.total} distinct hosts: throughput, peak memory`,
+    `${hostsRate.toFixed(0)} /s, ${hosts.peak.toFixed(0)} MiB`,
+  );
 }

@@ -20,9 +20,11 @@ async function main(): Promise<void> {
       const agent = agentFrom(floodAddress(i));
       const origin = origins[i % origins.length];
       return until(deadline, async () => {
-        const a = await get(origin, api({ service: 'App.User.Login', username: `flood${i}x${n++}`, userPwd: md5('wrong') }), { agent, capMs: 10_000 }).catch(
-          () => undefined,
-        );
+        const a = await get(
+          origin,
+          api({ service: 'App.User.Login', username: `flood${i}x${n++}`, userPwd: md5('wrong') }),
+          { agent, capMs: 10_000 },
+        ).catch(() => undefined);
         const ret = retOf(a);
         rets[ret] = (rets[ret] ?? 0) + 1;
       }).finally(() => agent.destroy());

@@ -37,12 +37,22 @@ export function get(origin: string, pathAndQuery: string, options: GetOptions = 
   const { from = '127.0.0.1', capMs = 10_000, agent = false, headers } = options;
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.get(`${origin}${pathAndQuery}`, { localAddress: agent ? undefined : from, agent, timeout: capMs, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }));
-      res.on('error', reject);
-    });
+    const req = http.get(
+      `${origin}${pathAndQuery}`,
+      { localAddress: agent ? undefined : from, agent, timeout: capMs, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            ms: performance.now() - started,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
   });
@@ -111,8 +121,18 @@ export interface Service {
 export async function startService(root: string, env: Record<string, string>): Promise<Service> {
   const child = spawn(
     'prlimit',
-    [`--nofile=${FILE_LIMIT}:${FILE_LIMIT}`, process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-    { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      `--nofile=${FILE_LIMIT}:${FILE_LIMIT}`,
+      process.execPath,
+      '--import',
+      'tsx',
+      path.join(root, 'server', 'src', 'main.ts'),
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -143,12 +163,20 @@ export async function startService(root: string, env: Record<string, string>): P
 /** A small web client to serve: a page and a 300 KiB script. */
 export function writeWebClient(webDir: string): void {
   fs.mkdirSync(webDir, { recursive: true });
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumiroll</title><script src="/bundle.js"></script>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><title>Lumiroll</title><script src="/bundle.js"></script>',
+  );
   fs.writeFileSync(path.join(webDir, 'bundle.js'), `console.log(${JSON.stringify('x'.repeat(300 * 1024))});`);
 }
 
 /** Fetches the web client's page and script from `from` until `deadline`; answers each one's time (failures count as `capMs`). */
-export async function probeWebClient(origins: string[], deadline: number, from = '127.0.0.2', capMs = 20_000): Promise<number[]> {
+export async function probeWebClient(
+  origins: string[],
+  deadline: number,
+  from = '127.0.0.2',
+  capMs = 20_000,
+): Promise<number[]> {
   const times: number[] = [];
   let i = 0;
   await until(deadline, async () => {

@@ -10,8 +10,11 @@ export async function lockout(origin: string, figures: Figures, label: string): 
   const name = `owner${Date.now() % 100_000}`;
   const owner = '127.0.7.1';
   const attacker = '127.0.7.2';
-  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('owner secret') }), { from: owner });
-  const call = (service: string, password: string, from: string) => get(origin, api({ service, username: name, userPwd: md5(password) }), { from }).catch(() => undefined);
+  await get(origin, api({ service: 'App.User.Register', username: name, userPwd: md5('owner secret') }), {
+    from: owner,
+  });
+  const call = (service: string, password: string, from: string) =>
+    get(origin, api({ service, username: name, userPwd: md5(password) }), { from }).catch(() => undefined);
   for (let i = 0; i < 12; i++) await call('App.User.Register', `taken ${i}`, attacker);
   for (let i = 0; i < 15; i++) await call('App.User.Login', `guess ${i}`, attacker);
   for (let i = 0; i < SPREAD_ADDRESSES; i++) await call('App.User.Login', `spread ${i}`, `127.0.8.${i + 1}`);

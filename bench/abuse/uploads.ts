@@ -6,7 +6,20 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { api, get, md5, ms, percentile, retCounts, retOf, sleep, startService, until, type Figures, type Service } from './harness';
+import {
+  api,
+  get,
+  md5,
+  ms,
+  percentile,
+  retCounts,
+  retOf,
+  sleep,
+  startService,
+  until,
+  type Figures,
+  type Service,
+} from './harness';
 import { manyScanJpeg } from '../../server/test/manyScans';
 
 const UPLOADERS = 16;
@@ -83,7 +96,11 @@ const mib = (v: number) => `${v.toFixed(0).padStart(5)} MiB`;
 /** Uploads `picture` from UPLOADERS clients of one account until `deadline`; answers the count of each ret. */
 async function uploads(origin: string, token: string, picture: Buffer, deadline: number): Promise<Map<number, number>> {
   const rets = new Map<number, number>();
-  const query = api({ service: 'App.Userop.UserEdit', userFace: `data:image/jpeg;base64,${picture.toString('base64')}`, token });
+  const query = api({
+    service: 'App.Userop.UserEdit',
+    userFace: `data:image/jpeg;base64,${picture.toString('base64')}`,
+    token,
+  });
   await Promise.all(
     Array.from({ length: UPLOADERS }, () =>
       until(deadline, async () => {
@@ -95,7 +112,16 @@ async function uploads(origin: string, token: string, picture: Buffer, deadline:
   return rets;
 }
 
-async function round(service: Service, token: string, avatarPath: string, picture: Buffer, attackMs: number, title: string, figures: Figures, label: string): Promise<void> {
+async function round(
+  service: Service,
+  token: string,
+  avatarPath: string,
+  picture: Buffer,
+  attackMs: number,
+  title: string,
+  figures: Figures,
+  label: string,
+): Promise<void> {
   const { origin } = service;
   const idle = await probe(origin, avatarPath, performance.now() + IDLE_MS);
   const idleRss = service.rss();
@@ -114,11 +140,19 @@ async function round(service: Service, token: string, avatarPath: string, pictur
   const total = [...rets.values()].reduce((a, b) => a + b, 0);
   console.log(`  uploads answered          ${(total / seconds).toFixed(1).padStart(7)} /s   (${retCounts(rets)})`);
   console.log(`  static p50 / p99 idle     ${ms(percentile(idle.statics, 50))} ${ms(percentile(idle.statics, 99))}`);
-  console.log(`  static p50 / p99 attacked ${ms(percentile(busy.statics, 50))} ${ms(percentile(busy.statics, 99))}   (${busy.statics.length} requests)`);
+  console.log(
+    `  static p50 / p99 attacked ${ms(percentile(busy.statics, 50))} ${ms(percentile(busy.statics, 99))}   (${busy.statics.length} requests)`,
+  );
   console.log(`  reads p50 / p99 idle      ${ms(percentile(idle.reads, 50))} ${ms(percentile(idle.reads, 99))}`);
-  console.log(`  reads p50 / p99 attacked  ${ms(percentile(busy.reads, 50))} ${ms(percentile(busy.reads, 99))}   (${busy.reads.length} requests)`);
-  console.log(`  service memory            idle ${mib(idleRss)}, peak ${mib(memory.peak)}, ${SETTLE_MS / 1000} s after ${mib(afterRss)}`);
-  console.log(`  decoding process memory   idle ${mib(idleChild)}, peak ${mib(memory.childPeak)}, ${SETTLE_MS / 1000} s after ${mib(afterChild)}`);
+  console.log(
+    `  reads p50 / p99 attacked  ${ms(percentile(busy.reads, 50))} ${ms(percentile(busy.reads, 99))}   (${busy.reads.length} requests)`,
+  );
+  console.log(
+    `  service memory            idle ${mib(idleRss)}, peak ${mib(memory.peak)}, ${SETTLE_MS / 1000} s after ${mib(afterRss)}`,
+  );
+  console.log(
+    `  decoding process memory   idle ${mib(idleChild)}, peak ${mib(memory.childPeak)}, ${SETTLE_MS / 1000} s after ${mib(afterChild)}`,
+  );
   figures.set(`${label}: static p99 under ${title}`, ms(percentile(busy.statics, 99)).trim());
   figures.set(`${label}: reads p99 under ${title}`, ms(percentile(busy.reads, 99)).trim());
   figures.set(
@@ -128,16 +162,42 @@ async function round(service: Service, token: string, avatarPath: string, pictur
 }
 
 /** The upload attack on the tree at `root`, each round on a service of its own over its own data folder. */
-export async function uploadAttack(root: string, env: Record<string, string>, freshData: () => string, figures: Figures, label: string): Promise<void> {
+export async function uploadAttack(
+  root: string,
+  env: Record<string, string>,
+  freshData: () => string,
+  figures: Figures,
+  label: string,
+): Promise<void> {
   const costly = manyScanJpeg(3000, 10);
   // Pictures the service accepts: smaller than 512 a side, a few scans, under 40 KiB.
-  const passing = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } })
+  const passing = await sharp({
+    create: {
+      width: 480,
+      height: 480,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
+  })
     .blur(1.5)
     .jpeg({ quality: 60, progressive: true })
     .toBuffer();
   const rounds: [string, string, Buffer, number, Record<string, string>][] = [
-    ['uploads of many scans', `3000 × 3000, 883 scans, ${costly.length} bytes, default settings`, costly, ATTACK_MS, {}],
-    ['uploads that pass', `480 × 480, ${passing.length} bytes, edit limits off`, passing, PASSING_MS, { EDIT_RATE_PER_USER: '0', EDIT_RATE_PER_ADDRESS: '0' }],
+    [
+      'uploads of many scans',
+      `3000 × 3000, 883 scans, ${costly.length} bytes, default settings`,
+      costly,
+      ATTACK_MS,
+      {},
+    ],
+    [
+      'uploads that pass',
+      `480 × 480, ${passing.length} bytes, edit limits off`,
+      passing,
+      PASSING_MS,
+      { EDIT_RATE_PER_USER: '0', EDIT_RATE_PER_ADDRESS: '0' },
+    ],
   ];
   for (const [title, what, picture, attackMs, limits] of rounds) {
     console.log(`
@@ -145,14 +205,20 @@ Avatar ${title}: one account, ${UPLOADERS} at a time for ${attackMs / 1000} s ($
     const service = await startService(root, { ...env, DATA_DIR: freshData(), ...limits });
     try {
       const tokenOf = async (username: string, from: string) => {
-        const reg = await get(service.origin, api({ service: 'App.User.Register', username, userPwd: md5('secret') }), { from });
+        const reg = await get(service.origin, api({ service: 'App.User.Register', username, userPwd: md5('secret') }), {
+          from,
+        });
         return (JSON.parse(reg.body) as { data: { token: string } }).data.token;
       };
       const token = await tokenOf('bench-uploader', ATTACK_FROM);
       // Another user's avatar: the uploader's own is replaced (and removed) by the attack.
       const face = await get(
         service.origin,
-        api({ service: 'App.Userop.UserEdit', userFace: `data:image/jpeg;base64,${passing.toString('base64')}`, token: await tokenOf('bench-viewer', PROBE_FROM) }),
+        api({
+          service: 'App.Userop.UserEdit',
+          userFace: `data:image/jpeg;base64,${passing.toString('base64')}`,
+          token: await tokenOf('bench-viewer', PROBE_FROM),
+        }),
         { from: PROBE_FROM },
       );
       const avatarPath = new URL((JSON.parse(face.body) as { data: { user_face: string } }).data.user_face).pathname;

@@ -54,7 +54,13 @@ type Name = 'minimal' | 'client' | 'other';
 /** Serves one poster-sized JPEG under any /poster/<n>.jpg, as a catalogue's image host would. */
 async function posterHost(): Promise<{ server: http.Server; origin: string }> {
   const jpeg = await sharp({
-    create: { width: 260, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 260,
+      height: 400,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 70 })
     .toBuffer();
@@ -302,7 +308,11 @@ async function scrollToEnd(page: Page, prefix: string): Promise<boolean> {
   return page.evaluate((prefix) => {
     const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
       const overflow = getComputedStyle(el).overflowY;
-      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 20 && el.textContent?.includes(prefix);
+      return (
+        (overflow === 'auto' || overflow === 'scroll') &&
+        el.scrollHeight > el.clientHeight + 20 &&
+        el.textContent?.includes(prefix)
+      );
     });
     const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
     if (!list) return false;
@@ -365,7 +375,9 @@ async function main() {
   const posters = await posterHost();
   const client = await serve(DIST, benchCatalogue(posters.origin), [posters.origin]);
   const baseline = await serve(minimal.dist);
-  const other = OTHER_CLIENT ? await serve(path.resolve(OTHER_CLIENT), benchCatalogue(posters.origin), [posters.origin]) : undefined;
+  const other = OTHER_CLIENT
+    ? await serve(path.resolve(OTHER_CLIENT), benchCatalogue(posters.origin), [posters.origin])
+    : undefined;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium: run `node scripts/chromium.cjs`');
   const browser = await chromium.launch({
@@ -444,7 +456,9 @@ async function main() {
     console.log(`  ratio ${jsRatio.toFixed(2)}× (goal ≤ ${TARGETS.js}×: ${verdict(jsRatio, TARGETS.js)})`);
     if (other) {
       const otherJs = gzippedSize(path.resolve(OTHER_CLIENT!), firstScripts!.other!);
-      console.log(`  other build:      ${kb(otherJs)} in ${new Set(firstScripts!.other).size} file(s), ${(otherJs / minimalJs).toFixed(2)}×`);
+      console.log(
+        `  other build:      ${kb(otherJs)} in ${new Set(firstScripts!.other).size} file(s), ${(otherJs / minimalJs).toFixed(2)}×`,
+      );
     }
 
     const appends = [];

@@ -64,7 +64,8 @@ function parseAddMedia(args: string[]): AddMediaArgs | string {
       if (flag === 'id') parsed.fields.id = n;
       else parsed.cores = Math.min(n, os.availableParallelism());
     } else if (flag === 'subtitle-language') {
-      if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(value)) return `${arg} needs a language tag such as zh-Hans or en`;
+      if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(value))
+        return `${arg} needs a language tag such as zh-Hans or en`;
       parsed.subtitleLanguage = value;
     } else return `unknown option ${arg}`;
   }
@@ -102,7 +103,15 @@ async function addMedia(args: string[]): Promise<number> {
   };
   process.once('SIGINT', stop).once('SIGTERM', stop);
   try {
-    const library = new MediaLibrary({ dataDir: config.dataDir, storage, cores: parsed.cores, fields: parsed.fields, subtitleLanguage: parsed.subtitleLanguage, say, progress });
+    const library = new MediaLibrary({
+      dataDir: config.dataDir,
+      storage,
+      cores: parsed.cores,
+      fields: parsed.fields,
+      subtitleLanguage: parsed.subtitleLanguage,
+      say,
+      progress,
+    });
     const started = Date.now();
     const result = await library.add(parsed.paths);
     say(
@@ -179,7 +188,9 @@ async function importFile(file: string, dryRun: boolean): Promise<number> {
     `${catalogue.categories.length} categories, ${catalogue.titles.length} titles, ` +
     `${catalogue.channels.length} channels and ${catalogue.slides.length} slides`;
   if (dryRun && !hasDatabase(config)) {
-    console.log(`Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`);
+    console.log(
+      `Checked ${counts}; ${config.dataDir} has no database yet, so nothing would be dropped. Nothing was changed.`,
+    );
     return 0;
   }
   if (dryRun && !config.databaseUrl) {
@@ -196,7 +207,9 @@ async function importFile(file: string, dryRun: boolean): Promise<number> {
   const storage = await openStorage(config);
   try {
     if (dryRun) {
-      console.log(`Checked ${counts}; the import would drop ${droppedText(await storage.droppedBy(catalogue))}. Nothing was changed.`);
+      console.log(
+        `Checked ${counts}; the import would drop ${droppedText(await storage.droppedBy(catalogue))}. Nothing was changed.`,
+      );
     } else {
       const dropped = await storage.replaceCatalogue(catalogue);
       console.log(`Imported ${counts} into ${placeOf(config)}; dropped ${droppedText(dropped)}`);
@@ -220,9 +233,13 @@ async function nameClashes(): Promise<number> {
       console.log('No account names clash.');
       return 0;
     }
-    console.log(`${clashes.length} account names clash with older ones (kept as separate accounts; each logs in by its exact name):`);
+    console.log(
+      `${clashes.length} account names clash with older ones (kept as separate accounts; each logs in by its exact name):`,
+    );
     for (const c of clashes) {
-      console.log(`  account ${c.id} ${JSON.stringify(c.username)} clashes with account ${c.ownerId} ${JSON.stringify(c.ownerName)}`);
+      console.log(
+        `  account ${c.id} ${JSON.stringify(c.username)} clashes with account ${c.ownerId} ${JSON.stringify(c.ownerName)}`,
+      );
     }
     return 3;
   } finally {

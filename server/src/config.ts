@@ -91,7 +91,8 @@ function list(value: string | undefined): string[] {
 
 function mediaUrl(value: string | undefined): string {
   if (!value) return '';
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value)) throw new Error('MEDIA_URL must be an http:// or https:// address');
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(value))
+    throw new Error('MEDIA_URL must be an http:// or https:// address');
   return value.replace(/\/+$/, '');
 }
 
@@ -127,9 +128,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginBackoffMaxSeconds: positiveInt(env.LOGIN_BACKOFF_MAX_SECONDS, 900, 'LOGIN_BACKOFF_MAX_SECONDS'),
     loginFailuresPerAddress: positiveInt(env.LOGIN_FAILURES_PER_ADDRESS, 50, 'LOGIN_FAILURES_PER_ADDRESS'),
     loginFailuresPerAccount: positiveInt(env.LOGIN_FAILURES_PER_ACCOUNT, 100, 'LOGIN_FAILURES_PER_ACCOUNT'),
-    loginFailureWindowSeconds: positiveInt(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600, 'LOGIN_FAILURE_WINDOW_SECONDS') || 3600,
+    loginFailureWindowSeconds:
+      positiveInt(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600, 'LOGIN_FAILURE_WINDOW_SECONDS') || 3600,
     hashThreads:
-      positiveInt(env.HASH_THREADS, Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'HASH_THREADS') || 1,
+      positiveInt(
+        env.HASH_THREADS,
+        Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+        'HASH_THREADS',
+      ) || 1,
     hashQueue: positiveInt(env.HASH_QUEUE, 64, 'HASH_QUEUE'),
     tokensPerUser: positiveInt(env.TOKENS_PER_USER, 5, 'TOKENS_PER_USER') || 1,
     maxConnections: positiveInt(env.MAX_CONNECTIONS, 4000, 'MAX_CONNECTIONS'),

@@ -13,7 +13,12 @@ const PRUNE_BATCH = 500;
 const AVATAR_GRACE_MS = 60_000;
 
 /** Starts the batches; settles once the start-up checks are done. */
-export async function startUpkeep(storage: Storage, avatars: AvatarStore, config: Config, log: FastifyBaseLogger): Promise<{ stop(): void }> {
+export async function startUpkeep(
+  storage: Storage,
+  avatars: AvatarStore,
+  config: Config,
+  log: FastifyBaseLogger,
+): Promise<{ stop(): void }> {
   let stopped = false;
   let pending: NodeJS.Immediate | undefined;
   /** A batch is under way (its promise has not settled). */
@@ -61,7 +66,10 @@ export async function startUpkeep(storage: Storage, avatars: AvatarStore, config
   const report = async () => {
     const clashes = (await storage.nameClashes()).length;
     if (clashes > 0) {
-      log.warn({ accounts: clashes }, 'account names that clash with older ones; list them with `npm run catalogue -- name-clashes`');
+      log.warn(
+        { accounts: clashes },
+        'account names that clash with older ones; list them with `npm run catalogue -- name-clashes`',
+      );
     }
     const removed = avatars.collect(await storage.facesAfter(AVATAR_PREFIX), AVATAR_GRACE_MS);
     if (removed > 0) log.info({ removed }, 'unused avatars removed');

@@ -76,7 +76,9 @@ describe('accounts', () => {
 
   test('the database holds no digest and no token in the clear', async () => {
     const record = await register(s, 'clear-check', 'hunter2');
-    const [user] = (await sql(s.config.dataDir, 'SELECT pwd_hash FROM users WHERE username = ?', 'clear-check')) as { pwd_hash: string }[];
+    const [user] = (await sql(s.config.dataDir, 'SELECT pwd_hash FROM users WHERE username = ?', 'clear-check')) as {
+      pwd_hash: string;
+    }[];
     const tokens = (await sql(s.config.dataDir, 'SELECT hash FROM tokens')).map((r) => r.hash);
     assert.match(user.pwd_hash, /^scrypt\$/);
     assert.ok(!user.pwd_hash.includes(md5('hunter2')));
@@ -123,7 +125,12 @@ describe('tokens expire', () => {
 });
 
 describe('social login', () => {
-  const params = (thirdToken: string) => ({ thirdToken, thirdType: 2, nickname: '微信用户甲', userFace: 'https://img.example.com/a.png' });
+  const params = (thirdToken: string) => ({
+    thirdToken,
+    thirdType: 2,
+    nickname: '微信用户甲',
+    userFace: 'https://img.example.com/a.png',
+  });
 
   test('is refused while the setting is off', async () => {
     const s = await startServer();

@@ -21,15 +21,33 @@ const SRT = '1\n00:00:00,500 --> 00:00:02,500\n河边的风\n\n2\n00:00:03,000 -
 async function makeVideo(file: string, seconds: number, size = '640x360'): Promise<void> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await run('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac',
-    '-shortest', file,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=25:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
   ]);
 }
 
 async function addMedia(dataDir: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [...CLI, '--cores', '2', ...args], { cwd: ROOT, env: await serviceEnv(dataDir) });
+    const { stdout, stderr } = await run(process.execPath, [...CLI, '--cores', '2', ...args], {
+      cwd: ROOT,
+      env: await serviceEnv(dataDir),
+    });
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };
@@ -42,7 +60,11 @@ function filesUnder(dir: string): Map<string, number> {
   const out = new Map<string, number>();
   if (!fs.existsSync(dir)) return out;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) out.set(path.relative(dir, path.join(entry.parentPath, entry.name)), fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+    if (entry.isFile())
+      out.set(
+        path.relative(dir, path.join(entry.parentPath, entry.name)),
+        fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs,
+      );
   }
   return out;
 }
@@ -83,12 +105,18 @@ describe('catalogue add-media', () => {
       [1080, [240, 480, 720, 1080]],
       [2160, [240, 480, 720, 1080, 2160]],
     ];
-    for (const [height, heights] of cases) assert.deepEqual(ladderFor(height).map((r) => r.height), heights, String(height));
+    for (const [height, heights] of cases)
+      assert.deepEqual(
+        ladderFor(height).map((r) => r.height),
+        heights,
+        String(height),
+      );
   });
 
   test('an unreadable file is reported and changes nothing', async () => {
     const first = await startServer({ dataDir });
-    const home = async (server: TestServer) => JSON.stringify((await server.call('App.Video.Recommend')).data).replaceAll(server.origin, '');
+    const home = async (server: TestServer) =>
+      JSON.stringify((await server.call('App.Video.Recommend')).data).replaceAll(server.origin, '');
     const before = await home(first);
     await first.close();
     const result = await addMedia(dataDir, ['--category', '1', path.join(sources, '坏片')]);
@@ -106,7 +134,12 @@ describe('catalogue add-media', () => {
   });
 
   test('a folder becomes a title whose episodes play, with a poster, subtitles and thumbnails; the unreadable one beside it does not', async () => {
-    const result = await addMedia(dataDir, [path.join(sources, '河畔人家'), '--category', '电影', path.join(sources, '坏片')]);
+    const result = await addMedia(dataDir, [
+      path.join(sources, '河畔人家'),
+      '--category',
+      '电影',
+      path.join(sources, '坏片'),
+    ]);
     assert.equal(result.code, 1, result.stderr);
     assert.match(result.stdout, /Added title \d+ "河畔人家": 2 episode\(s\), 9 s/);
     assert.match(result.stdout, /坏片.*ffmpeg cannot read it/);
@@ -120,7 +153,10 @@ describe('catalogue add-media', () => {
         { area: detail.vod_area, type: detail.vod_type, year: detail.vod_year, director: detail.vod_director },
         { area: '大陆', type: '剧情', year: '2024', director: '许川' },
       );
-      assert.deepEqual(detail.vod_url.map((e) => e.title), ['1', '2']);
+      assert.deepEqual(
+        detail.vod_url.map((e) => e.title),
+        ['1', '2'],
+      );
       const poster = Buffer.from(await (await fetch(detail.vod_pic)).arrayBuffer());
       assert.deepEqual((({ width, height, format }) => ({ width, height, format }))(await sharp(poster).metadata()), {
         width: 525,
@@ -143,7 +179,10 @@ describe('catalogue add-media', () => {
         assert.equal(sheet.headers.get('content-type'), 'image/jpeg');
         assert.equal((await sharp(Buffer.from(await sheet.arrayBuffer())).metadata()).height! % 90, 0);
 
-        const subtitles = /#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="简体中文",LANGUAGE="zh-Hans",[^\n]*URI="([^"]+)"/.exec(master);
+        const subtitles =
+          /#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="简体中文",LANGUAGE="zh-Hans",[^\n]*URI="([^"]+)"/.exec(
+            master,
+          );
         if (i === 1) {
           assert.equal(subtitles, null, 'the second episode has no subtitles');
           continue;
@@ -182,7 +221,9 @@ describe('catalogue add-media', () => {
     // Killed outright once the first episode is in place and the second is under way.
     const firstDone = await new Promise<string>((resolve, reject) => {
       const poll = setInterval(() => {
-        const done = [...filesUnder(media).keys()].find((f) => !before.has(f) && f.endsWith('master.m3u8') && !f.startsWith('.work'));
+        const done = [...filesUnder(media).keys()].find(
+          (f) => !before.has(f) && f.endsWith('master.m3u8') && !f.startsWith('.work'),
+        );
         const busy = [...filesUnder(path.join(media, '.work')).keys()].some((f) => f.endsWith('.ts'));
         if (done && busy) {
           clearInterval(poll);
@@ -203,12 +244,19 @@ describe('catalogue add-media', () => {
       const finished = fs.statSync(path.join(media, firstDone)).mtimeMs;
       const resumed = await addMedia(dataDir, ['--category', '1', folder]);
       assert.equal(resumed.code, 0, resumed.stderr);
-      assert.equal(fs.statSync(path.join(media, firstDone)).mtimeMs, finished, 'the finished episode is not made again');
+      assert.equal(
+        fs.statSync(path.join(media, firstDone)).mtimeMs,
+        finished,
+        'the finished episode is not made again',
+      );
       const [title] = await find(s, '夜航测试片');
       const detail = (await s.call('App.Video.VodDetail', { vodID: title.vod_id })).data as VodDetail;
       assert.equal(detail.vod_url.length, 2);
       const master = await (await fetch(detail.vod_url[1].play)).text();
-      assert.deepEqual([...master.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => Number(m[1])), [240, 480, 720, 1080]);
+      assert.deepEqual(
+        [...master.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => Number(m[1])),
+        [240, 480, 720, 1080],
+      );
       assert.deepEqual(
         [...filesUnder(path.join(media, '.work')).keys()].filter((f) => !f.endsWith('.lock')),
         [],

@@ -10,7 +10,15 @@ import vm from 'node:vm';
 
 import { register, serviceEnv, startServer, tempDir, type TestServer } from './helpers';
 import { serviceUrl } from '../../protocol/query';
-import type { ClassVodsPage, DiscoverAnswer, RecommendAnswer, ServiceEnvelope, SpecialSection, VodDetail, WrappedVod } from '../../protocol/services';
+import type {
+  ClassVodsPage,
+  DiscoverAnswer,
+  RecommendAnswer,
+  ServiceEnvelope,
+  SpecialSection,
+  VodDetail,
+  WrappedVod,
+} from '../../protocol/services';
 import { AnswerCache, KEPT_ORIGINS, KeptAnswer, unkept } from '../src/wire/answerCache';
 
 v8.setFlagsFromString('--expose-gc');
@@ -20,15 +28,23 @@ const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
 
 /** A GET with a Host header of our choosing (fetch does not let one set it). */
-function getWithHost(server: TestServer, host: string, params: Record<string, string | number>): Promise<ServiceEnvelope> {
+function getWithHost(
+  server: TestServer,
+  host: string,
+  params: Record<string, string | number>,
+): Promise<ServiceEnvelope> {
   return new Promise((resolve, reject) => {
     http
-      .get(serviceUrl(`${server.origin}/api`, { ...params, client: 'android', ip: '127.0.0.1' }), { headers: { host } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve(JSON.parse(body) as ServiceEnvelope));
-      })
+      .get(
+        serviceUrl(`${server.origin}/api`, { ...params, client: 'android', ip: '127.0.0.1' }),
+        { headers: { host } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve(JSON.parse(body) as ServiceEnvelope));
+        },
+      )
       .on('error', reject);
   });
 }
@@ -61,7 +77,11 @@ describe('answer cache', () => {
     assert.equal(cache.size, 2);
     assert.ok(cache.bytes <= 1800 && cache.bytes > 2 * 90, `${cache.bytes}`);
     // One larger than the whole budget is handed back as built, every time.
-    for (let i = 0; i < 2; i++) assert.equal(await cache.keep('http://a', ['big'], () => (built.push('big'), 'y'.repeat(2000))), 'y'.repeat(2000));
+    for (let i = 0; i < 2; i++)
+      assert.equal(
+        await cache.keep('http://a', ['big'], () => (built.push('big'), 'y'.repeat(2000))),
+        'y'.repeat(2000),
+      );
     assert.deepEqual(built.slice(-2), ['big', 'big']);
   });
 
@@ -70,7 +90,13 @@ describe('answer cache', () => {
     ['small answers', (i) => ({ vod_list: [], type: `剧情,喜剧,${i}`, area: '大陆,香港', year: '2020,2021' })],
     [
       'compressed answers',
-      (i) => ({ vod_list: Array.from({ length: 15 }, (_, j) => ({ vod_id: i * 15 + j, vod_name: `片名 ${i} ${j}`, vod_pic: `http://a/media/poster/${i}.svg` })) }),
+      (i) => ({
+        vod_list: Array.from({ length: 15 }, (_, j) => ({
+          vod_id: i * 15 + j,
+          vod_name: `片名 ${i} ${j}`,
+          vod_pic: `http://a/media/poster/${i}.svg`,
+        })),
+      }),
     ],
   ];
   for (const [label, answer] of answers) {
@@ -100,13 +126,18 @@ describe('answer cache', () => {
       origins.map((_, i) => (i < KEPT_ORIGINS ? 1 : 3)),
     );
     assert.equal(cache.size, KEPT_ORIGINS);
-    assert.deepEqual(await keep('http://host9.test'), { origin: 'http://host9.test' }, 'an answer not kept is handed back as built');
+    assert.deepEqual(
+      await keep('http://host9.test'),
+      { origin: 'http://host9.test' },
+      'an answer not kept is handed back as built',
+    );
   });
 
   test('an answer its build marks unkept is handed back and not kept', async () => {
     const cache = new AnswerCache(() => 1);
     let builds = 0;
-    for (let i = 0; i < 2; i++) assert.deepEqual(await cache.keep('http://a', ['x'], () => unkept({ n: ++builds })), { n: builds });
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual(await cache.keep('http://a', ['x'], () => unkept({ n: ++builds })), { n: builds });
     assert.deepEqual([builds, cache.size], [2, 0]);
   });
 });
@@ -130,7 +161,8 @@ describe('kept answers', () => {
     const reads = {
       recommend: () => s.call('App.Video.Recommend'),
       discover: () => s.call('App.Discover.Index'),
-      page: () => s.call('App.Video.GetClassVods', { listID: 1, type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }),
+      page: () =>
+        s.call('App.Video.GetClassVods', { listID: 1, type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }),
       title: () => s.call('App.Video.VodDetail', { vodID: 300 }),
       channel: () => s.call('App.Video.SpecialDetail', { specialID: 1 }),
     };
@@ -151,13 +183,19 @@ describe('kept answers', () => {
     });
 
     const rec = (await reads.recommend()).data as RecommendAnswer;
-    assert.deepEqual(rec.cats.map((c) => c.list_name), ['新电影', '纪录片']);
+    assert.deepEqual(
+      rec.cats.map((c) => c.list_name),
+      ['新电影', '纪录片'],
+    );
     assert.equal(rec.special_info[0].info.special_name, '新栏目');
     const discover = (await reads.discover()).data as DiscoverAnswer;
     assert.equal(discover.special_info[0].special_name, '新栏目');
     const page = (await reads.page()).data as ClassVodsPage;
     assert.equal(page.type, '剧情,喜剧');
-    assert.deepEqual(page.vod_list.map((v) => v.vod_id), [1, 2]);
+    assert.deepEqual(
+      page.vod_list.map((v) => v.vod_id),
+      [1, 2],
+    );
     assert.equal(((await reads.channel()).data as SpecialSection).special_name, '新栏目');
     // Title 300 is gone with the demo catalogue.
     assert.deepEqual(await reads.title(), { ret: 404, msg: '影片不存在', data: null });
@@ -176,12 +214,13 @@ describe('kept answers', () => {
     }
   });
 
-  test('follow and like flags are the caller\'s own, and a kept title still enters the watch history', async () => {
+  test("follow and like flags are the caller's own, and a kept title still enters the watch history", async () => {
     const fan = await register(s, 'fan');
     const other = await register(s, 'other');
     const follows = async (token?: string) =>
       ((await s.call('App.Video.SpecialDetail', { specialID: 2 }, token)).data as SpecialSection).is_follow;
-    const likes = async (token?: string) => ((await s.call('App.Video.VodDetail', { vodID: 3 }, token)).data as VodDetail).is_like;
+    const likes = async (token?: string) =>
+      ((await s.call('App.Video.VodDetail', { vodID: 3 }, token)).data as VodDetail).is_like;
 
     assert.deepEqual([await follows(fan.token), await follows(other.token), await follows()], [0, 0, 0]);
     assert.deepEqual([await likes(fan.token), await likes(other.token), await likes()], [0, 0, 0]);
@@ -193,7 +232,10 @@ describe('kept answers', () => {
     assert.equal(await follows(fan.token), 0);
 
     const watched = (await s.call('App.Userop.VodGkList', {}, other.token)).data as WrappedVod[];
-    assert.deepEqual(watched.map((w) => w.info.vod_id), [3]);
+    assert.deepEqual(
+      watched.map((w) => w.info.vod_id),
+      [3],
+    );
     const unknown = await s.call('App.Video.VodDetail', { vodID: 999 }, other.token);
     assert.equal(unknown.ret, 404);
     assert.equal(((await s.call('App.Userop.VodGkList', {}, other.token)).data as WrappedVod[]).length, 1);
@@ -220,7 +262,15 @@ describe('what is kept', () => {
     for (const [label, params, kept] of cases) {
       const size = s.app.answers.size;
       for (let i = 0; i < 2; i++) {
-        const page = await s.call('App.Video.GetClassVods', { listID: 1, type: '', area: '', year: '', pageIndex: 1, pageSize: 15, ...params });
+        const page = await s.call('App.Video.GetClassVods', {
+          listID: 1,
+          type: '',
+          area: '',
+          year: '',
+          pageIndex: 1,
+          pageSize: 15,
+          ...params,
+        });
         assert.equal(page.ret, 200, label);
         assert.equal((page.data as ClassVodsPage).type, '动作,喜剧,爱情,科幻,悬疑,剧情', label);
       }
@@ -228,12 +278,19 @@ describe('what is kept', () => {
     }
     const size = s.app.answers.size;
     for (let i = 0; i < 100; i++) {
-      await s.call('App.Video.GetClassVods', { listID: 1, type: `made up ${i}`, area: '', year: '', pageIndex: 1, pageSize: 15 });
+      await s.call('App.Video.GetClassVods', {
+        listID: 1,
+        type: `made up ${i}`,
+        area: '',
+        year: '',
+        pageIndex: 1,
+        pageSize: 15,
+      });
     }
     assert.equal(s.app.answers.size, size, 'distinct made-up values keep nothing');
   });
 
-  test('answers for many Host headers carry each host\'s addresses, and only the first few are kept', async () => {
+  test("answers for many Host headers carry each host's addresses, and only the first few are kept", async () => {
     const hosts = Array.from({ length: KEPT_ORIGINS + 4 }, (_, i) => `h${i}.example:8080`);
     const size = s.app.answers.size;
     for (let round = 0; round < 2; round++) {

@@ -5,7 +5,6 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-
 import { FACE_JPEG, faceAddress, md5, register, startServer, tempDir, type TestServer } from './helpers';
 import { manyScanJpeg } from './manyScans';
 import type { LoginRecord } from '../../protocol/services';
@@ -27,7 +26,9 @@ describe('avatars', () => {
     const s = await startServer();
     try {
       const { token } = await register(s, 'face-owner');
-      const big = await sharp({ create: { width: 480, height: 240, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+      const big = await sharp({ create: { width: 480, height: 240, channels: 3, background: '#3a6' } })
+        .jpeg()
+        .toBuffer();
       for (const [upload, width, height] of [
         [jpegWithComment(FACE_JPEG, SCRIPT), 100, 100],
         [jpegWithComment(big, SCRIPT), 100, 50],
@@ -54,7 +55,10 @@ describe('avatars', () => {
 
   test('pictures that would be costly to decode are refused from their markers, though they are valid', async () => {
     const grey = (width: number, height: number, progressive = false) =>
-      sharp({ create: { width, height, channels: 3, background: '#888' } }).greyscale().jpeg({ progressive }).toBuffer();
+      sharp({ create: { width, height, channels: 3, background: '#888' } })
+        .greyscale()
+        .jpeg({ progressive })
+        .toBuffer();
     const cases: [string, Buffer, number, string][] = [
       ['hundreds of scans', manyScanJpeg(96, 2), 400, '头像图片无效'],
       ['3000 × 3000, hundreds of scans', manyScanJpeg(3000, 10), 413, '头像图片尺寸过大'],
@@ -89,9 +93,14 @@ describe('avatars', () => {
       const users = [await register(s, 'uploads-a'), await register(s, 'uploads-b')];
       for (let round = 0; round < 2; round++) {
         const answers = await Promise.all(
-          users.flatMap(({ token }) => Array.from({ length: 8 }, () => s.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token))),
+          users.flatMap(({ token }) =>
+            Array.from({ length: 8 }, () => s.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token)),
+          ),
         );
-        assert.ok(answers.every((a) => a.ret === 200), answers.map((a) => a.msg).join());
+        assert.ok(
+          answers.every((a) => a.ret === 200),
+          answers.map((a) => a.msg).join(),
+        );
       }
       const faces = await Promise.all(
         users.map(async ({ user_name }) => {
@@ -107,7 +116,8 @@ describe('avatars', () => {
 
   test('edits past a limit, per user on any of its devices or per address, get the refusal envelope', async () => {
     const refusal = { ret: 429, msg: /^操作过于频繁，请\d+秒后再试$/ };
-    const edit = (s: TestServer, token: string, userFace = faceAddress(FACE_JPEG)) => s.call('App.Userop.UserEdit', { userFace }, token);
+    const edit = (s: TestServer, token: string, userFace = faceAddress(FACE_JPEG)) =>
+      s.call('App.Userop.UserEdit', { userFace }, token);
     const perUser = await startServer({ editRatePerUser: 3, editRatePerAddress: 0 });
     try {
       const first = await register(perUser, 'edits-often');
@@ -141,7 +151,9 @@ describe('avatars', () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir });
     const { token } = await register(first, 'keeps-face');
-    const face = (await first.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token)).data as { user_face: string };
+    const face = (await first.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, token)).data as {
+      user_face: string;
+    };
     await first.close();
     const dir = path.join(dataDir, 'avatars');
     const kept = path.basename(new URL(face.user_face).pathname);
@@ -155,7 +167,11 @@ describe('avatars', () => {
 
     const second = await startServer({ dataDir });
     try {
-      assert.deepEqual(fs.readdirSync(dir).sort(), [kept, path.basename(fresh)].sort(), 'an upload under way is left alone');
+      assert.deepEqual(
+        fs.readdirSync(dir).sort(),
+        [kept, path.basename(fresh)].sort(),
+        'an upload under way is left alone',
+      );
       assert.equal((await fetch(face.user_face.replace(first.origin, second.origin))).status, 200);
     } finally {
       await second.close();

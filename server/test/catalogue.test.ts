@@ -21,7 +21,12 @@ describe('demo catalogue', () => {
   });
   after(() => s.close());
 
-  async function page(listID: number, filter: { type?: string; area?: string; year?: string }, pageIndex: number, pageSize = 15) {
+  async function page(
+    listID: number,
+    filter: { type?: string; area?: string; year?: string },
+    pageIndex: number,
+    pageSize = 15,
+  ) {
     const answer = await s.call('App.Video.GetClassVods', {
       listID,
       type: filter.type ?? '',
@@ -75,7 +80,10 @@ describe('demo catalogue', () => {
     assert.equal((await page(2, {}, 1, 1000)).vod_list.length, 50);
     assert.equal((await page(2, {}, 2, 1000)).vod_list.length, 0);
     const hits = seen.map((v) => Number(v.vod_hits));
-    assert.deepEqual(hits, [...hits].sort((a, b) => b - a));
+    assert.deepEqual(
+      hits,
+      [...hits].sort((a, b) => b - a),
+    );
   });
 
   test('filters narrow the titles; an empty text means any', async () => {
@@ -270,7 +278,8 @@ describe('page size cap', () => {
   const ids = async (service: string, params: Record<string, string | number>) => {
     const answer = await s.call(service, params);
     assert.equal(answer.ret, 200, answer.msg);
-    const list = service === 'App.Video.GetClassVods' ? (answer.data as ClassVodsPage).vod_list : (answer.data as VodItem[]);
+    const list =
+      service === 'App.Video.GetClassVods' ? (answer.data as ClassVodsPage).vod_list : (answer.data as VodItem[]);
     return list.map((v) => v.vod_id);
   };
 

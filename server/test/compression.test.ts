@@ -39,7 +39,11 @@ function decoded(res: Raw): Buffer {
   return res.body;
 }
 
-const varies = (res: Raw) => String(res.headers.vary ?? '').toLowerCase().split(/,\s*/).includes('accept-encoding');
+const varies = (res: Raw) =>
+  String(res.headers.vary ?? '')
+    .toLowerCase()
+    .split(/,\s*/)
+    .includes('accept-encoding');
 
 /** Accept-Encoding sent, and the coding expected back. */
 const NEGOTIATION: [string | undefined, string | undefined][] = [
@@ -111,12 +115,15 @@ describe('precompressed web client', () => {
     }
     // Too small, an image, and a text that does not shrink.
     for (const file of ['small.css', 'logo.png', 'noise.txt']) {
-      assert.ok(!fs.existsSync(path.join(webDir, `${file}.br`)) && !fs.existsSync(path.join(webDir, `${file}.gz`)), file);
+      assert.ok(
+        !fs.existsSync(path.join(webDir, `${file}.br`)) && !fs.existsSync(path.join(webDir, `${file}.gz`)),
+        file,
+      );
     }
     assert.ok(totals.br < totals.bytes / 5, JSON.stringify(totals));
   });
 
-  test('serves the form the caller accepts with the file\'s type and caching', async () => {
+  test("serves the form the caller accepts with the file's type and caching", async () => {
     const cases: [string, string, string, RegExp, string][] = [
       [`/${js.split(path.sep).join('/')}`, js, 'text/javascript; charset=utf-8', /immutable/, script],
       ['/', 'index.html', 'text/html; charset=utf-8', /no-cache/, page],
@@ -147,7 +154,9 @@ describe('precompressed web client', () => {
     const saved = fs.readFileSync(form);
     const stat = fs.promises.stat;
     // The look-up still finds the brotli form, as it would have just before the form went.
-    t.mock.method(fs.promises, 'stat', (file: fs.PathLike) => stat(String(file) === form ? path.join(webDir, js) : file));
+    t.mock.method(fs.promises, 'stat', (file: fs.PathLike) =>
+      stat(String(file) === form ? path.join(webDir, js) : file),
+    );
     const cases: [string, () => void, number, string, string | undefined][] = [
       ['removed', () => fs.rmSync(form), 200, 'public, max-age=31536000, immutable', script],
       ['unreadable', () => fs.mkdirSync(form), 500, 'no-store', undefined],

@@ -18,7 +18,11 @@ async function startChild(env: Record<string, string>): Promise<ServiceProcess> 
 async function idle(origin: string, count: number, from: string): Promise<net.Socket[]> {
   const port = Number(new URL(origin).port);
   const sockets = Array.from({ length: count }, () => net.connect({ host: '127.0.0.1', port, localAddress: from }));
-  await Promise.all(sockets.map((s) => new Promise((resolve) => s.once('connect', resolve).once('error', resolve).once('close', resolve))));
+  await Promise.all(
+    sockets.map(
+      (s) => new Promise((resolve) => s.once('connect', resolve).once('error', resolve).once('close', resolve)),
+    ),
+  );
   await new Promise((r) => setTimeout(r, 200));
   return sockets;
 }
@@ -27,10 +31,16 @@ async function idle(origin: string, count: number, from: string): Promise<net.So
 function answeredWithin(origin: string, from: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.get(`${origin}/api/?service=App.Video.Recommend`, { localAddress: from, agent: false, timeout: 1000 }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))));
-    });
+    const req = http.get(
+      `${origin}/api/?service=App.Video.Recommend`,
+      { localAddress: from, agent: false, timeout: 1000 },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`)),
+        );
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('no answer within 1 s')));
     req.on('error', reject);
   });

@@ -22,7 +22,12 @@ function samples(text: string): Map<string, number> {
   for (const line of text.split('\n')) {
     const m = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
     if (!m) continue;
-    const labels = m[2] ? m[2].split(/,(?=[a-z_]+=")/).sort().join(',') : '';
+    const labels = m[2]
+      ? m[2]
+          .split(/,(?=[a-z_]+=")/)
+          .sort()
+          .join(',')
+      : '';
     found.set(labels ? `${m[1]}{${labels}}` : m[1], Number(m[3]));
   }
   return found;
@@ -37,16 +42,32 @@ describe('health and readiness', () => {
   test('answer while the process runs, and ready only while the database has the current schema', async () => {
     const s = await startServer();
     try {
-      assert.deepEqual(await text(`${s.origin}/healthz`), { status: 200, type: 'text/plain; charset=utf-8', body: 'ok\n' });
-      assert.deepEqual(await text(`${s.origin}/readyz`), { status: 200, type: 'text/plain; charset=utf-8', body: 'ready\n' });
+      assert.deepEqual(await text(`${s.origin}/healthz`), {
+        status: 200,
+        type: 'text/plain; charset=utf-8',
+        body: 'ok\n',
+      });
+      assert.deepEqual(await text(`${s.origin}/readyz`), {
+        status: 200,
+        type: 'text/plain; charset=utf-8',
+        body: 'ready\n',
+      });
 
       // Another version's schema: a newer process brought the database forward.
       if (PG_URL) await sql(s.config.dataDir, 'UPDATE schema_version SET version = version + 1');
       else await sql(s.config.dataDir, 'PRAGMA user_version = 999');
-      assert.deepEqual(await text(`${s.origin}/readyz`), { status: 503, type: 'text/plain; charset=utf-8', body: 'database schema not current\n' });
+      assert.deepEqual(await text(`${s.origin}/readyz`), {
+        status: 503,
+        type: 'text/plain; charset=utf-8',
+        body: 'database schema not current\n',
+      });
 
       s.app.storage.schemaCurrent = () => Promise.reject(new Error('connection refused'));
-      assert.deepEqual(await text(`${s.origin}/readyz`), { status: 503, type: 'text/plain; charset=utf-8', body: 'database unreachable\n' });
+      assert.deepEqual(await text(`${s.origin}/readyz`), {
+        status: 503,
+        type: 'text/plain; charset=utf-8',
+        body: 'database unreachable\n',
+      });
       assert.equal((await text(`${s.origin}/healthz`)).status, 200);
       assert.ok(!(await text(`${s.origin}/metrics`)).body.includes('lumiroll_'), 'metrics are off by default');
     } finally {

@@ -37,7 +37,10 @@ export function databaseFor(dataDir: string): Promise<string> {
   if (!PG_URL) return Promise.resolve('');
   let found = databases.get(dataDir);
   if (!found) {
-    const name = `t_${path.basename(dataDir).toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
+    const name = `t_${path
+      .basename(dataDir)
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '_')}`;
     found = (async () => {
       const admin = new pg.Client(PG_URL);
       await admin.connect();
@@ -79,11 +82,19 @@ export async function sql(dataDir: string, text: string, ...values: unknown[]): 
   let n = 0;
   const client = new pg.Client({
     connectionString: await databaseFor(dataDir),
-    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === 20 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
   });
   await client.connect();
   try {
-    return (await client.query(text.replace(/\?/g, () => `$${++n}`), values)).rows as Record<string, unknown>[];
+    return (
+      await client.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        values,
+      )
+    ).rows as Record<string, unknown>[];
   } finally {
     await client.end();
   }
@@ -151,9 +162,12 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     config,
     logs,
     async call(service, params = {}, token) {
-      const res = await fetch(serviceUrl(`${origin}/api`, { service, ...params, token, client: 'android', ip: '127.0.0.1' }), {
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
+      const res = await fetch(
+        serviceUrl(`${origin}/api`, { service, ...params, token, client: 'android', ip: '127.0.0.1' }),
+        {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+      );
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       return (await res.json()) as ServiceEnvelope;
     },
@@ -209,7 +223,11 @@ export interface ServiceProcess {
 export async function startServiceProcess(env: NodeJS.ProcessEnv, fileLimit?: number): Promise<ServiceProcess> {
   const main = [process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')];
   const [command, ...args] = fileLimit ? ['prlimit', `--nofile=${fileLimit}:${fileLimit}`, ...main] : main;
-  const child = spawn(command, args, { cwd: ROOT, env: { ...env, PORT: '0', HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {

@@ -45,7 +45,11 @@ describe('catalogue import', () => {
     for (const [spoil, message] of cases) {
       const catalogue = example();
       spoil(catalogue);
-      assert.throws(() => validateCatalogue(catalogue), (err: Error) => err.message.startsWith(message), message);
+      assert.throws(
+        () => validateCatalogue(catalogue),
+        (err: Error) => err.message.startsWith(message),
+        message,
+      );
     }
   });
 
@@ -82,9 +86,15 @@ describe('catalogue import', () => {
     const third = await startServer({ dataDir });
     try {
       const rec = (await third.call('App.Video.Recommend')).data as RecommendAnswer;
-      assert.deepEqual(rec.cats.map((c) => c.list_name), ['电影', '纪录片']);
+      assert.deepEqual(
+        rec.cats.map((c) => c.list_name),
+        ['电影', '纪录片'],
+      );
       const liked = (await third.call('App.Userop.VodLikeList', {}, token)).data as WrappedVod[];
-      assert.deepEqual(liked.map((w) => w.info.vod_name), ['100% 真相', 'Moonlight Harbor 月光港']);
+      assert.deepEqual(
+        liked.map((w) => w.info.vod_name),
+        ['100% 真相', 'Moonlight Harbor 月光港'],
+      );
       assert.deepEqual((await third.call('App.Userop.VodGkList', {}, token)).data, []);
     } finally {
       await third.close();
@@ -124,13 +134,26 @@ describe('catalogue import', () => {
         for (let i = 0; !done; i++) await body(i);
       };
       await Promise.all([
-        worker((i) => timed('like', () => s.call('App.Userop.VodLike', { vodID: 1 + (i % 50), type: 1 + (i % 2) }, token))),
+        worker((i) =>
+          timed('like', () => s.call('App.Userop.VodLike', { vodID: 1 + (i % 50), type: 1 + (i % 2) }, token)),
+        ),
         worker(async () => {
           const answer = await timed('view', () => s.call('App.Video.VodDetail', { vodID: 1 }, token));
           names.add((answer.data as VodDetail).vod_name);
         }),
         worker(() => timed('login', () => s.call('App.User.Login', { username: 'returning', userPwd: md5('pw') }))),
-        worker((i) => timed('read', () => s.call('App.Video.GetClassVods', { listID: 1 + (i % 8), type: '', area: '', year: '', pageIndex: 1, pageSize: 15 }))),
+        worker((i) =>
+          timed('read', () =>
+            s.call('App.Video.GetClassVods', {
+              listID: 1 + (i % 8),
+              type: '',
+              area: '',
+              year: '',
+              pageIndex: 1,
+              pageSize: 15,
+            }),
+          ),
+        ),
       ]);
       const imported = await importing;
       assert.equal(imported.code, 0, imported.stderr);
@@ -140,8 +163,14 @@ describe('catalogue import', () => {
         assert.ok(Math.max(...spent) < 1000, `${kind}: waited up to ${Math.max(...spent).toFixed(0)} ms`);
       }
       // Readers saw the old catalogue, then the new one, nothing in between.
-      assert.ok([...names].every((n) => n === oldName || n === newName), [...names].join(', '));
-      assert.equal(((await s.call('App.Video.VodDetail', { vodID: 8000 })).data as VodDetail).vod_name, titles[7999].name);
+      assert.ok(
+        [...names].every((n) => n === oldName || n === newName),
+        [...names].join(', '),
+      );
+      assert.equal(
+        ((await s.call('App.Video.VodDetail', { vodID: 8000 })).data as VodDetail).vod_name,
+        titles[7999].name,
+      );
     } finally {
       await s.close();
     }

@@ -15,11 +15,18 @@ const ROOT = path.join(__dirname, '..', '..');
 const EXAMPLE = path.join(ROOT, 'server', 'examples', 'catalogue.json');
 
 const catalogueCli = async (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: ROOT, env: await serviceEnv(dataDir) });
+  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: ROOT,
+    env: await serviceEnv(dataDir),
+  });
 
 /** Every row of the users' lists, to tell that nothing changed. */
 const lists = async (dataDir: string) =>
-  JSON.stringify(await Promise.all(['likes', 'follows', 'history'].map((t) => sql(dataDir, `SELECT * FROM ${t} ORDER BY user_id, seq`))));
+  JSON.stringify(
+    await Promise.all(
+      ['likes', 'follows', 'history'].map((t) => sql(dataDir, `SELECT * FROM ${t} ORDER BY user_id, seq`)),
+    ),
+  );
 
 describe('import report', () => {
   test('a dry run tells what would be dropped and changes nothing; the import drops and says the same', async () => {
@@ -52,21 +59,27 @@ describe('import report', () => {
     assert.deepEqual(fs.readdirSync(fresh), [], 'a dry run creates nothing');
   });
 
-  test('a dry run over a database of an older schema refuses and leaves it as it was', { skip: PG_URL !== '' && 'a SQLite file' }, async () => {
-    const dataDir = tempDir();
-    await (await startServer({ dataDir })).close();
-    const file = path.join(dataDir, 'lumiroll.sqlite');
-    const old = new Database(file);
-    old.pragma('user_version = 2');
-    old.close();
-    const before = fs.readFileSync(file);
-    const files = fs.readdirSync(dataDir).sort();
-    const dry = await catalogueCli(dataDir, 'import', '--dry-run', EXAMPLE).catch((err: { code: number; stderr: string }) => err);
-    assert.equal((dry as { code?: number }).code, 1);
-    assert.match(dry.stderr, /older schema \(2; this version uses \d+\).*Nothing was changed/);
-    assert.deepEqual(fs.readFileSync(file), before);
-    assert.deepEqual(fs.readdirSync(dataDir).sort(), files);
-  });
+  test(
+    'a dry run over a database of an older schema refuses and leaves it as it was',
+    { skip: PG_URL !== '' && 'a SQLite file' },
+    async () => {
+      const dataDir = tempDir();
+      await (await startServer({ dataDir })).close();
+      const file = path.join(dataDir, 'lumiroll.sqlite');
+      const old = new Database(file);
+      old.pragma('user_version = 2');
+      old.close();
+      const before = fs.readFileSync(file);
+      const files = fs.readdirSync(dataDir).sort();
+      const dry = await catalogueCli(dataDir, 'import', '--dry-run', EXAMPLE).catch(
+        (err: { code: number; stderr: string }) => err,
+      );
+      assert.equal((dry as { code?: number }).code, 1);
+      assert.match(dry.stderr, /older schema \(2; this version uses \d+\).*Nothing was changed/);
+      assert.deepEqual(fs.readFileSync(file), before);
+      assert.deepEqual(fs.readdirSync(dataDir).sort(), files);
+    },
+  );
 
   test('the first seed is part of the schema transaction: a failed seed leaves no empty catalogue behind', async () => {
     const dataDir = tempDir();

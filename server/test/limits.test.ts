@@ -16,7 +16,12 @@ import type { Query } from '../src/wire/params';
 const login = (username: string, password: string) => ({ username, userPwd: md5(password) });
 
 /** A call from another loopback address (all of 127/8 reaches the service). */
-function callFrom(s: TestServer, from: string, service: string, params: Record<string, string>): Promise<ServiceEnvelope> {
+function callFrom(
+  s: TestServer,
+  from: string,
+  service: string,
+  params: Record<string, string>,
+): Promise<ServiceEnvelope> {
   return new Promise((resolve, reject) => {
     http
       .get(serviceUrl(`${s.origin}/api`, { service, ...params }), { localAddress: from, agent: false }, (res) => {
@@ -37,7 +42,8 @@ describe('lock-outs', () => {
       'wrong passwords past every limit from another address',
       async (s, name, round) => {
         const rets = [];
-        for (let i = 0; i < 14; i++) rets.push((await callFrom(s, `127.0.${round}.2`, 'App.User.Login', login(name, `guess ${i}`))).ret);
+        for (let i = 0; i < 14; i++)
+          rets.push((await callFrom(s, `127.0.${round}.2`, 'App.User.Login', login(name, `guess ${i}`))).ret);
         assert.deepEqual(rets.slice(-3), [429, 429, 429], 'the attacker waits at his own address');
       },
       true,
@@ -45,19 +51,24 @@ describe('lock-outs', () => {
     [
       'registrations of the name from another address',
       async (s, name, round) => {
-        for (let i = 0; i < 12; i++) await callFrom(s, `127.0.${round}.2`, 'App.User.Register', login(` ${name.toUpperCase()}`, 'x'));
+        for (let i = 0; i < 12; i++)
+          await callFrom(s, `127.0.${round}.2`, 'App.User.Register', login(` ${name.toUpperCase()}`, 'x'));
       },
       true,
     ],
     [
-      'wrong passwords spread over many addresses, past the account\'s own limit',
+      "wrong passwords spread over many addresses, past the account's own limit",
       async (s, name, round) => {
-        await Promise.all(Array.from({ length: 24 }, (_, i) => callFrom(s, `127.0.${round}.${i + 10}`, 'App.User.Login', login(name, `guess ${i}`))));
+        await Promise.all(
+          Array.from({ length: 24 }, (_, i) =>
+            callFrom(s, `127.0.${round}.${i + 10}`, 'App.User.Login', login(name, `guess ${i}`)),
+          ),
+        );
       },
       true,
     ],
     [
-      'wrong passwords from the owner\'s own address',
+      "wrong passwords from the owner's own address",
       async (s, name) => {
         for (let i = 0; i < 6; i++) await callFrom(s, OWNER_AT, 'App.User.Login', login(`${name}\t`, `guess ${i}`));
       },
@@ -65,7 +76,7 @@ describe('lock-outs', () => {
     ],
   ];
 
-  test('attacks from elsewhere never refuse the owner\'s right password', async () => {
+  test("attacks from elsewhere never refuse the owner's right password", async () => {
     const s = await startServer({ loginFailuresPerAccount: 20, loginFailuresPerAddress: 40 });
     try {
       for (const [round, [label, attack, ownerGetsIn]] of attacks.entries()) {
@@ -77,7 +88,11 @@ describe('lock-outs', () => {
       }
       // The failures spread over many hold the addresses that failed, and those alone.
       assert.equal((await callFrom(s, '127.0.3.10', 'App.User.Login', login('owner2', 'right'))).ret, 429);
-      assert.equal((await callFrom(s, '127.0.3.200', 'App.User.Login', login('owner2', 'right'))).ret, 200, 'an address that never failed');
+      assert.equal(
+        (await callFrom(s, '127.0.3.200', 'App.User.Login', login('owner2', 'right'))).ret,
+        200,
+        'an address that never failed',
+      );
     } finally {
       await s.close();
     }
@@ -88,14 +103,20 @@ describe('lock-outs', () => {
     try {
       await register(s, 'taken', 'right');
       const rets: number[] = [];
-      for (let i = 0; i < 3; i++) rets.push((await callFrom(s, '127.0.5.1', 'App.User.Register', login('taken', 'x'))).ret);
-      for (let i = 0; i < 2; i++) rets.push((await callFrom(s, '127.0.5.1', 'App.User.Login', login(`nobody${i}`, 'x'))).ret);
+      for (let i = 0; i < 3; i++)
+        rets.push((await callFrom(s, '127.0.5.1', 'App.User.Register', login('taken', 'x'))).ret);
+      for (let i = 0; i < 2; i++)
+        rets.push((await callFrom(s, '127.0.5.1', 'App.User.Login', login(`nobody${i}`, 'x'))).ret);
       rets.push((await callFrom(s, '127.0.5.1', 'App.User.Login', login('taken', 'right'))).ret);
       rets.push((await callFrom(s, '127.0.5.1', 'App.User.Register', login('fresh', 'x'))).ret);
       assert.deepEqual(rets, [409, 409, 409, 401, 401, 429, 429]);
       const waiting = await callFrom(s, '127.0.5.1', 'App.User.Login', login('taken', 'right'));
       assert.match(waiting.msg, /^登录失败次数过多，请\d+秒后再试$/);
-      assert.equal((await callFrom(s, '127.0.5.2', 'App.User.Login', login('taken', 'right'))).ret, 200, 'another address');
+      assert.equal(
+        (await callFrom(s, '127.0.5.2', 'App.User.Login', login('taken', 'right'))).ret,
+        200,
+        'another address',
+      );
     } finally {
       await s.close();
     }
@@ -124,10 +145,20 @@ describe('login limits', () => {
       ['wait', { loginRatePerAccount: 0, loginFailuresBeforeBackoff: padded.length }, /^登录失败次数过多/],
     ];
     for (const [label, limits, refusal] of cases) {
-      const s = await startServer({ loginRatePerAddress: 0, loginFailuresPerAddress: 0, loginFailuresPerAccount: 0, ...limits });
+      const s = await startServer({
+        loginRatePerAddress: 0,
+        loginFailuresPerAddress: 0,
+        loginFailuresPerAccount: 0,
+        ...limits,
+      });
       try {
         await register(s, 'pad', 'right');
-        for (const name of padded) assert.equal((await s.call('App.User.Login', login(name, 'wrong'))).ret, 401, `${label}: ${JSON.stringify(name)}`);
+        for (const name of padded)
+          assert.equal(
+            (await s.call('App.User.Login', login(name, 'wrong'))).ret,
+            401,
+            `${label}: ${JSON.stringify(name)}`,
+          );
         const owner = await s.call('App.User.Login', login('pad', 'right'));
         assert.equal(owner.ret, 429, `${label}: ${owner.msg}`);
         assert.match(owner.msg, refusal);
@@ -215,7 +246,10 @@ function sharedStore(): LimitStore & { calls: number; counts: number } {
       this.calls++;
       this.counts++;
       const found = hits.get(key);
-      const hit = found && found.resetAt > now ? { count: found.count + calls, resetAt: found.resetAt } : { count: calls, resetAt: now + windowMs };
+      const hit =
+        found && found.resetAt > now
+          ? { count: found.count + calls, resetAt: found.resetAt }
+          : { count: calls, resetAt: now + windowMs };
       hits.set(key, hit);
       return hit;
     },
@@ -244,13 +278,15 @@ describe('refusals from memory', () => {
     const config = { ...loadConfig({}), loginRatePerAddress: 6, loginRatePerAccount: 0 };
     const processes = [new LoginGuard(config, store), new LoginGuard(config, store)];
     const answers: (string | undefined)[] = [];
-    for (let i = 0; i < 10; i++) answers.push(await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query));
+    for (let i = 0; i < 10; i++)
+      answers.push(await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query));
     assert.deepEqual(
       answers.map((a) => (a === undefined ? 'ok' : 'refused')),
       ['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'refused', 'refused', 'refused', 'refused'],
     );
     const calls = store.calls;
-    for (let i = 0; i < 100; i++) assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!, /^操作过于频繁/);
+    for (let i = 0; i < 100; i++)
+      assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!, /^操作过于频繁/);
     assert.equal(store.calls, calls, 'refused from memory');
     assert.equal(await processes[0].check(request('10.0.0.2'), 'App.User.Login', query), undefined, 'another address');
   });
@@ -259,7 +295,9 @@ describe('refusals from memory', () => {
     const config = { ...loadConfig({}), loginRatePerAddress: 30, loginRatePerAccount: 0 };
     const allowed = async (processes: LoginGuard[], store: { counts: number }, ip: string) => {
       let through = 0;
-      for (let i = 0; i < 60; i++) if ((await processes[i % processes.length].check(request(ip), 'App.User.Register', query)) === undefined) through++;
+      for (let i = 0; i < 60; i++)
+        if ((await processes[i % processes.length].check(request(ip), 'App.User.Register', query)) === undefined)
+          through++;
       return { through, trips: store.counts };
     };
     const single = sharedStore();
@@ -280,7 +318,10 @@ describe('hashing threads', () => {
     try {
       const salt = Buffer.alloc(16, 7);
       const results = await Promise.allSettled([0, 1, 2].map(() => pool.scrypt('secret', salt, 32, cost)));
-      assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'fulfilled', 'rejected']);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'fulfilled', 'rejected'],
+      );
       assert.ok((results[2] as PromiseRejectedResult).reason instanceof HashingBusy);
       const { scryptSync } = await import('node:crypto');
       assert.deepEqual((results[0] as PromiseFulfilledResult<Buffer>).value, scryptSync('secret', salt, 32, cost));

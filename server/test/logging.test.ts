@@ -22,7 +22,11 @@ describe('the request log', () => {
       const lines = requestLines(s.logs.join(''));
       assert.deepEqual(
         lines.map((l) => [l.service, l.ret]),
-        [['App.Video.Recommend', 200], ['App.Video.Recommend', 200], ...new Array(3).fill(['App.Video.VodDetail', 400])],
+        [
+          ['App.Video.Recommend', 200],
+          ['App.Video.Recommend', 200],
+          ...new Array(3).fill(['App.Video.VodDetail', 400]),
+        ],
       );
     } finally {
       await s.close();

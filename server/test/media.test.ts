@@ -39,7 +39,10 @@ describe('artwork', () => {
       const { width: w, height: h, format } = await sharp(body).metadata();
       assert.deepEqual({ w, h, format }, { w: width, h: height, format: 'webp' }, kind);
       const stats = await sharp(body).stats();
-      assert.ok(stats.channels.some((c) => c.max - c.min > 100), `${kind} has a picture on it`);
+      assert.ok(
+        stats.channels.some((c) => c.max - c.min > 100),
+        `${kind} has a picture on it`,
+      );
 
       const file = path.join(s.config.dataDir, 'artwork', kind, path.basename(new URL(url).pathname));
       const made = fs.statSync(file).mtimeMs;
@@ -49,10 +52,15 @@ describe('artwork', () => {
   });
 
   test('search results, lists and channels name pictures every image loader can draw', async () => {
-    const found = (await s.call('App.Video.Vodsearch', { keywords: '的', pageIndex: 1, pageSize: 20 })).data as VodItem[];
+    const found = (await s.call('App.Video.Vodsearch', { keywords: '的', pageIndex: 1, pageSize: 20 }))
+      .data as VodItem[];
     const { slides, special_info } = (await s.call('App.Video.Recommend')).data as RecommendAnswer;
     const sections = special_info.flatMap((w) => w.info.vod_list ?? []);
-    const pictures = [...found.map((v) => v.vod_pic), ...slides.map((sl) => sl.slide_pic), ...sections.map((v) => v.vod_pic)];
+    const pictures = [
+      ...found.map((v) => v.vod_pic),
+      ...slides.map((sl) => sl.slide_pic),
+      ...sections.map((v) => v.vod_pic),
+    ];
     assert.ok(found.length > 0 && pictures.length > found.length);
     for (const url of pictures) assert.match(url, /\/media\/artwork\/(poster|slide)\/\d+-[0-9a-f]{16}\.webp$/, url);
     const { format } = await sharp(Buffer.from(await (await fetch(found[0].vod_pic)).arrayBuffer())).metadata();
@@ -65,9 +73,10 @@ describe('artwork', () => {
       Array.from({ length: 6 }, async () => Buffer.from(await (await fetch(detail.vod_pic)).arrayBuffer())),
     );
     assert.ok(bodies.every((b) => b.equals(bodies[0]) && b.length > 1000));
-    assert.deepEqual(fs.readdirSync(path.join(s.config.dataDir, 'artwork', 'poster')).filter((f) => f.startsWith('9-')), [
-      path.basename(detail.vod_pic),
-    ]);
+    assert.deepEqual(
+      fs.readdirSync(path.join(s.config.dataDir, 'artwork', 'poster')).filter((f) => f.startsWith('9-')),
+      [path.basename(detail.vod_pic)],
+    );
   });
 
   test('an address names what is drawn: another name, another address; a stale or foreign one is not served', async () => {
@@ -187,7 +196,10 @@ describe('the media folder', () => {
   after(() => s.close());
 
   test('playlists go out in the compressed form written beside them, when it is current and the caller takes it', async () => {
-    const text = ['#EXTM3U', ...Array.from({ length: 400 }, (_, i) => `#EXTINF:4.000000,\nseg${String(i).padStart(5, '0')}.ts`)].join('\n');
+    const text = [
+      '#EXTM3U',
+      ...Array.from({ length: 400 }, (_, i) => `#EXTINF:4.000000,\nseg${String(i).padStart(5, '0')}.ts`),
+    ].join('\n');
     const file = path.join(library, 'v0', 'index.m3u8');
     fs.writeFileSync(file, text);
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));

@@ -20,7 +20,7 @@ function asOldSchema(dataDir: string, extraUsers: string[]): void {
            DROP INDEX tokens_by_user; DROP INDEX users_by_name_key; ALTER TABLE users DROP COLUMN name_key;
            DROP TABLE rate_hits; DROP TABLE login_failures;
            PRAGMA user_version = 2;`);
-  const insert = db.prepare("INSERT INTO users (username, pwd_hash, nickname, created_at) VALUES (?, NULL, ?, 0)");
+  const insert = db.prepare('INSERT INTO users (username, pwd_hash, nickname, created_at) VALUES (?, NULL, ?, 0)');
   for (const name of extraUsers) insert.run(name, name);
   db.close();
 }
@@ -66,38 +66,44 @@ describe('account names', () => {
   });
 
   // Only a SQLite file can hold names stored before they were compared.
-  test('stored names that clash are kept apart, logged at start and listed by the command', { skip: PG_URL !== '' && 'a SQLite file' }, async () => {
-    const dataDir = tempDir();
-    const first = await startServer({ dataDir });
-    await register(first, 'Case', 'older');
-    await first.close();
-    asOldSchema(dataDir, ['case', 'ＣＡＳＥ', 'other']);
+  test(
+    'stored names that clash are kept apart, logged at start and listed by the command',
+    { skip: PG_URL !== '' && 'a SQLite file' },
+    async () => {
+      const dataDir = tempDir();
+      const first = await startServer({ dataDir });
+      await register(first, 'Case', 'older');
+      await first.close();
+      asOldSchema(dataDir, ['case', 'ＣＡＳＥ', 'other']);
 
-    const s = await startServer({ dataDir });
-    try {
-      const warning = s.logs.map((l) => JSON.parse(l) as { level: number; msg: string; accounts?: number }).find((l) => l.level === 40);
-      assert.equal(warning?.accounts, 2);
-      assert.ok(!s.logs.join('').includes('ＣＡＳＥ'), 'the log names no account');
-      const login = await s.call('App.User.Login', { username: 'CaSe', userPwd: md5('older') });
-      assert.equal((login.data as LoginRecord).user_name, 'Case', 'the oldest account owns the name');
-      assert.equal((await s.call('App.User.Register', { username: 'cASE', userPwd: md5('x') })).ret, 409);
-      const search = await s.call('App.Video.Vodsearch', { keywords: '夜', pageIndex: 1, pageSize: 20 });
-      assert.equal((search.data as unknown[]).length, 20, 'the search index is built for stored titles');
-    } finally {
-      await s.close();
-    }
-    const storage = SqliteStorage.open(dataDir);
-    const exact = await storage.userByName('case');
-    await storage.close();
-    assert.equal(exact?.username, 'case', 'a clashing account is still found by its exact name');
+      const s = await startServer({ dataDir });
+      try {
+        const warning = s.logs
+          .map((l) => JSON.parse(l) as { level: number; msg: string; accounts?: number })
+          .find((l) => l.level === 40);
+        assert.equal(warning?.accounts, 2);
+        assert.ok(!s.logs.join('').includes('ＣＡＳＥ'), 'the log names no account');
+        const login = await s.call('App.User.Login', { username: 'CaSe', userPwd: md5('older') });
+        assert.equal((login.data as LoginRecord).user_name, 'Case', 'the oldest account owns the name');
+        assert.equal((await s.call('App.User.Register', { username: 'cASE', userPwd: md5('x') })).ret, 409);
+        const search = await s.call('App.Video.Vodsearch', { keywords: '夜', pageIndex: 1, pageSize: 20 });
+        assert.equal((search.data as unknown[]).length, 20, 'the search index is built for stored titles');
+      } finally {
+        await s.close();
+      }
+      const storage = SqliteStorage.open(dataDir);
+      const exact = await storage.userByName('case');
+      await storage.close();
+      assert.equal(exact?.username, 'case', 'a clashing account is still found by its exact name');
 
-    const listed = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'name-clashes'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-    }).catch((err: { code: number; stdout: string }) => err);
-    assert.equal((listed as { code?: number }).code, 3);
-    assert.match(listed.stdout, /2 account names clash/);
-    assert.match(listed.stdout, /"case" clashes with account 1 "Case"/);
-    assert.match(listed.stdout, /"ＣＡＳＥ" clashes with account 1 "Case"/);
-  });
+      const listed = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'name-clashes'], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+      }).catch((err: { code: number; stdout: string }) => err);
+      assert.equal((listed as { code?: number }).code, 3);
+      assert.match(listed.stdout, /2 account names clash/);
+      assert.match(listed.stdout, /"case" clashes with account 1 "Case"/);
+      assert.match(listed.stdout, /"ＣＡＳＥ" clashes with account 1 "Case"/);
+    },
+  );
 });

@@ -20,11 +20,18 @@ interface Process extends ServiceProcess {
 
 /** The service as operators start it, in a process of its own. */
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  const started = await startServiceProcess({ ...env, LOG_LEVEL: 'fatal', LOGIN_RATE_PER_ADDRESS: '0', THIRD_LOGIN_ENABLED: '1' });
+  const started = await startServiceProcess({
+    ...env,
+    LOG_LEVEL: 'fatal',
+    LOGIN_RATE_PER_ADDRESS: '0',
+    THIRD_LOGIN_ENABLED: '1',
+  });
   return {
     ...started,
     async call(service, params = {}, token) {
-      const res = await fetch(serviceUrl(`${started.origin}/api`, { service, ...params, token }), { signal: AbortSignal.timeout(15_000) });
+      const res = await fetch(serviceUrl(`${started.origin}/api`, { service, ...params, token }), {
+        signal: AbortSignal.timeout(15_000),
+      });
       return (await res.json()) as ServiceEnvelope;
     },
   };
@@ -37,7 +44,9 @@ async function registered(p: Process, username: string): Promise<LoginRecord> {
 }
 
 const likedIds = async (p: Process, token: string) =>
-  ((await p.call('App.Userop.VodLikeList', {}, token)).data as WrappedVod[]).map((w) => Number(w.info.vod_id)).sort((a, b) => a - b);
+  ((await p.call('App.Userop.VodLikeList', {}, token)).data as WrappedVod[])
+    .map((w) => Number(w.info.vod_id))
+    .sort((a, b) => a - b);
 
 describe('several processes on one PostgreSQL database', { skip: PG_URL === '' && 'runs on PostgreSQL' }, () => {
   let dataDir: string;
@@ -55,26 +64,37 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
   test('an account, its token and its likes made through one are seen through the other', async () => {
     const { token } = await registered(a, 'shared-user');
     assert.equal((await b.call('App.User.Register', { username: 'SHARED-user', userPwd: md5('x') })).ret, 409);
-    assert.equal((await b.call('App.Userop.VodLike', { vodID: 7, type: 1 }, token)).ret, 200, 'a token of one works on the other');
+    assert.equal(
+      (await b.call('App.Userop.VodLike', { vodID: 7, type: 1 }, token)).ret,
+      200,
+      'a token of one works on the other',
+    );
     assert.equal((await a.call('App.Userop.VodLike', { vodID: 9, type: 1 }, token)).ret, 200);
     assert.deepEqual(await likedIds(b, token), [7, 9]);
     assert.equal(((await a.call('App.Video.VodDetail', { vodID: 7 }, token)).data as VodDetail).is_like, 1);
     assert.equal((await b.call('App.Userop.VodLike', { vodID: 7, type: 2 }, token)).ret, 200);
     assert.equal(((await a.call('App.Video.VodDetail', { vodID: 7 }, token)).data as VodDetail).is_like, 0);
     const watched = (await b.call('App.Userop.VodGkList', {}, token)).data as WrappedVod[];
-    assert.deepEqual(watched.map((w) => w.info.vod_id), [7]);
+    assert.deepEqual(
+      watched.map((w) => w.info.vod_id),
+      [7],
+    );
   });
 
   test('login limits count the calls made through every process', async () => {
     const rets: number[] = [];
-    for (let i = 0; i < 10; i++) rets.push((await (i % 2 ? a : b).call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 })).ret);
+    for (let i = 0; i < 10; i++)
+      rets.push((await (i % 2 ? a : b).call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 })).ret);
     assert.deepEqual(rets, Array(10).fill(200));
     const over = await a.call('App.User.ThirdLogin', { thirdToken: 'one id', thirdType: 2 });
     assert.equal(over.ret, 429, 'the eleventh call for one id from one address, whichever process it reaches');
 
     await registered(b, 'guessed');
     for (let i = 0; i < 5; i++) {
-      assert.equal((await (i % 2 ? a : b).call('App.User.Login', { username: 'guessed', userPwd: md5('wrong') })).ret, 401);
+      assert.equal(
+        (await (i % 2 ? a : b).call('App.User.Login', { username: 'guessed', userPwd: md5('wrong') })).ret,
+        401,
+      );
     }
     const waiting = await a.call('App.User.Login', { username: 'guessed', userPwd: md5('pw') });
     assert.equal(waiting.ret, 429, 'wrong passwords through both make the name wait on both');
@@ -82,10 +102,14 @@ describe('several processes on one PostgreSQL database', { skip: PG_URL === '' &
   });
 
   test('a catalogue import through the command is served by both at once', async () => {
-    const names = async (p: Process) => ((await p.call('App.Video.Recommend')).data as RecommendAnswer).cats.map((c) => c.list_name);
+    const names = async (p: Process) =>
+      ((await p.call('App.Video.Recommend')).data as RecommendAnswer).cats.map((c) => c.list_name);
     assert.equal((await names(a)).length, 8);
     assert.equal((await names(b)).length, 8, 'both keep the demo answer');
-    const done = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', EXAMPLE], { cwd: ROOT, env: await serviceEnv(dataDir) });
+    const done = await run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', EXAMPLE], {
+      cwd: ROOT,
+      env: await serviceEnv(dataDir),
+    });
     assert.match(done.stdout, /^Imported 2 categories/);
     assert.deepEqual(await names(a), await names(b));
     assert.equal((await names(a)).length, 2);

@@ -20,7 +20,10 @@ describe('wire protocol', () => {
   };
 
   test('answers under /api and /api/, ignoring client and ip', async () => {
-    for (const p of ['/api?service=App.Video.Recommend', '/api/?service=App.Video.Recommend&client=android&ip=10.0.0.2']) {
+    for (const p of [
+      '/api?service=App.Video.Recommend',
+      '/api/?service=App.Video.Recommend&client=android&ip=10.0.0.2',
+    ]) {
       const answer = await raw(p);
       assert.equal(answer.ret, 200);
       assert.equal(answer.msg, '');
@@ -59,23 +62,32 @@ describe('wire protocol', () => {
     assert.deepEqual(b, a);
   });
 
-  test('media addresses follow the request\'s host unless a public address is set', async () => {
+  test("media addresses follow the request's host unless a public address is set", async () => {
     const withHost = (host: string) =>
       new Promise<string>((resolve, reject) => {
         http
           .get(`${s.origin}/api/?service=App.Video.Recommend`, { headers: { host } }, (res) => {
             let body = '';
-            res.setEncoding('utf8').on('data', (c: string) => (body += c)).on('end', () => resolve(body));
+            res
+              .setEncoding('utf8')
+              .on('data', (c: string) => (body += c))
+              .on('end', () => resolve(body));
           })
           .on('error', reject);
       });
-    assert.match(await withHost('films.local:9000'), /"http:\/\/films\.local:9000\/media\/artwork\/slide\/1-[0-9a-f]{16}\.webp"/);
+    assert.match(
+      await withHost('films.local:9000'),
+      /"http:\/\/films\.local:9000\/media\/artwork\/slide\/1-[0-9a-f]{16}\.webp"/,
+    );
     const bogus = await withHost('evil.example/x?');
     assert.ok(!bogus.includes('evil.example') && bogus.includes('"http://localhost:'));
     const fixed = await startServer({ publicUrl: 'https://films.example.org' });
     try {
       const answer = await fixed.call('App.Video.Recommend');
-      assert.match(JSON.stringify(answer.data), /"https:\/\/films\.example\.org\/media\/artwork\/poster\/\d+-[0-9a-f]{16}\.webp"/);
+      assert.match(
+        JSON.stringify(answer.data),
+        /"https:\/\/films\.example\.org\/media\/artwork\/poster\/\d+-[0-9a-f]{16}\.webp"/,
+      );
     } finally {
       await fixed.close();
     }

@@ -39,7 +39,11 @@ describe('wire records', () => {
   const cases: [string, unknown, unknown][] = [
     ['a title', vodItem(title, a), titleRecord],
     ['a wrapped title', wrappedVod(title, a), { info: titleRecord }],
-    ['a title without a poster of its own', vodItem({ ...title, pic: null }, a).vod_pic, /^http:\/\/127\.0\.0\.1:9\/media\/artwork\/poster\/.+/],
+    [
+      'a title without a poster of its own',
+      vodItem({ ...title, pic: null }, a).vod_pic,
+      /^http:\/\/127\.0\.0\.1:9\/media\/artwork\/poster\/.+/,
+    ],
     [
       'an episode without an address of its own',
       episode(41, { position: 2, label: '第3集', play: null }, a),
@@ -50,7 +54,11 @@ describe('wire records', () => {
       episode(41, { position: 0, label: '1', play: 'http://streams.example/1.m3u8' }, a),
       { title: '1', play: 'http://streams.example/1.m3u8' },
     ],
-    ['a slide', slide({ id: 5, name: '海报', pic: 'http://pictures.example/s5.jpg' }, a), { slide_pic: 'http://pictures.example/s5.jpg' }],
+    [
+      'a slide',
+      slide({ id: 5, name: '海报', pic: 'http://pictures.example/s5.jpg' }, a),
+      { slide_pic: 'http://pictures.example/s5.jpg' },
+    ],
     [
       'a followed channel',
       followEntry({ ...channel, logo: 'http://pictures.example/c8.png' }, a),

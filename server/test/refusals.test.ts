@@ -13,14 +13,22 @@ interface Raw {
 }
 
 /** A request exactly as given (fetch would clean up the path and refuse some methods). */
-function raw(origin: string, method: string, pathAndQuery: string, body?: string | Buffer, type?: string): Promise<Raw> {
+function raw(
+  origin: string,
+  method: string,
+  pathAndQuery: string,
+  body?: string | Buffer,
+  type?: string,
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = type ? { 'content-type': type } : {};
     if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
     const req = http.request(`${origin}${pathAndQuery}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -67,8 +75,15 @@ describe('bad requests', () => {
         assert.match(String(res.headers['content-type']), /^text\/plain/, label);
       }
     }
-    const lines = s.logs.join('').trim().split('\n').map((l) => JSON.parse(l) as { level: number });
-    assert.ok(lines.every((l) => l.level <= 30), 'nothing above info');
+    const lines = s.logs
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { level: number });
+    assert.ok(
+      lines.every((l) => l.level <= 30),
+      'nothing above info',
+    );
     const log = s.logs.join('');
     assert.ok(!log.includes(token) && !log.includes('%zz') && !log.includes('service='), 'the log shows no address');
   });
@@ -94,7 +109,14 @@ describe('security headers', () => {
 
   test('every answer forbids sniffing; the web client loads only from its origin; media load nothing', async () => {
     const head = async (p: string) => (await fetch(s.origin + p)).headers;
-    for (const p of ['/api/?service=App.Video.Recommend', '/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/', '/app.js', '/nope.png']) {
+    for (const p of [
+      '/api/?service=App.Video.Recommend',
+      '/media/poster/1.svg',
+      '/media/stream/1/1/master.m3u8',
+      '/',
+      '/app.js',
+      '/nope.png',
+    ]) {
       assert.equal((await head(p)).get('x-content-type-options'), 'nosniff', p);
     }
     for (const p of ['/', '/search/history']) {
@@ -106,7 +128,10 @@ describe('security headers', () => {
       assert.equal((await head(p)).get('x-frame-options'), 'DENY');
     }
     // A script runs under its own policy only as a worker, which fetches from the service.
-    assert.match((await head('/app.js')).get('content-security-policy')!, /connect-src 'self' https:\/\/images\.example\.com/);
+    assert.match(
+      (await head('/app.js')).get('content-security-policy')!,
+      /connect-src 'self' https:\/\/images\.example\.com/,
+    );
     for (const p of ['/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/api/?service=App.Video.Recommend']) {
       assert.match((await head(p)).get('content-security-policy')!, /^default-src 'none'/, p);
     }
@@ -155,20 +180,47 @@ describe('small leaks', () => {
       const started = Date.now();
       const res = await raw(s.origin, 'GET', p);
       assert.equal(res.status, status, label);
-      assert.ok(!res.body.includes('outside the root') && !res.body.includes('fingerprint') && !res.body.includes('metro'), label);
+      assert.ok(
+        !res.body.includes('outside the root') && !res.body.includes('fingerprint') && !res.body.includes('metro'),
+        label,
+      );
       assert.ok(Date.now() - started < 200, `${label} answered at once`);
     }
 
     const { token } = await register(s, 'leaks');
     const calls: [string, Record<string, string>, number, string][] = [
-      ['a keyword with the field separator', { service: 'App.Video.Vodsearch', keywords: '\u0001', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
-      ['a keyword with a control character inside', { service: 'App.Video.Vodsearch', keywords: '星\u0001际', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
-      ['a keyword starting with NUL', { service: 'App.Video.Vodsearch', keywords: '\u0000ab', pageIndex: '1', pageSize: '20' }, 400, '搜索关键词含有无效字符'],
-      ['the digest of an empty password', { service: 'App.User.Register', username: 'no-password', userPwd: md5('') }, 400, '密码不能为空'],
+      [
+        'a keyword with the field separator',
+        { service: 'App.Video.Vodsearch', keywords: '\u0001', pageIndex: '1', pageSize: '20' },
+        400,
+        '搜索关键词含有无效字符',
+      ],
+      [
+        'a keyword with a control character inside',
+        { service: 'App.Video.Vodsearch', keywords: '星\u0001际', pageIndex: '1', pageSize: '20' },
+        400,
+        '搜索关键词含有无效字符',
+      ],
+      [
+        'a keyword starting with NUL',
+        { service: 'App.Video.Vodsearch', keywords: '\u0000ab', pageIndex: '1', pageSize: '20' },
+        400,
+        '搜索关键词含有无效字符',
+      ],
+      [
+        'the digest of an empty password',
+        { service: 'App.User.Register', username: 'no-password', userPwd: md5('') },
+        400,
+        '密码不能为空',
+      ],
     ];
     for (const [label, { service, ...params }, ret, msg] of calls) {
       assert.deepEqual(await s.call(service, params, token), { ret, msg, data: null }, label);
     }
-    assert.equal((await s.call('App.User.Login', { username: 'no-password', userPwd: md5('') })).ret, 401, 'no account was made');
+    assert.equal(
+      (await s.call('App.User.Login', { username: 'no-password', userPwd: md5('') })).ret,
+      401,
+      'no account was made',
+    );
   });
 });

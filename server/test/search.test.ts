@@ -58,10 +58,38 @@ describe('indexed search', () => {
 
   test('answers the rows a plain scan finds, for short and long keywords', async () => {
     const keywords = [
-      '夜', '林', '月光', '长夜', '守望者', '的秘密', '第二季', '林子墨',
-      'm', 'MOON', 'moonLIGHT', 'case', 'straße', 'STRASSE', 'ｂ', '𠀀', '𠀀字',
-      '%', '_', '100%', 'x_y', "'", '%%', '__', 'zzz', 'q', '不存在的片名', ' 月光 ',
-      'a"b', '"月光"', 'near(', 'ab*',
+      '夜',
+      '林',
+      '月光',
+      '长夜',
+      '守望者',
+      '的秘密',
+      '第二季',
+      '林子墨',
+      'm',
+      'MOON',
+      'moonLIGHT',
+      'case',
+      'straße',
+      'STRASSE',
+      'ｂ',
+      '𠀀',
+      '𠀀字',
+      '%',
+      '_',
+      '100%',
+      'x_y',
+      "'",
+      '%%',
+      '__',
+      'zzz',
+      'q',
+      '不存在的片名',
+      ' 月光 ',
+      'a"b',
+      '"月光"',
+      'near(',
+      'ab*',
     ];
     for (const keyword of keywords) {
       assert.deepEqual(await search(keyword), expected(input, keyword, 1, 20), keyword);
@@ -70,7 +98,12 @@ describe('indexed search', () => {
   });
 
   test('pages follow the same order', async () => {
-    for (const [keyword, page, size] of [['夜', 2, 20], ['夜', 3, 7], ['月下', 2, 3], ['e', 1, 50]] as const) {
+    for (const [keyword, page, size] of [
+      ['夜', 2, 20],
+      ['夜', 3, 7],
+      ['月下', 2, 3],
+      ['e', 1, 50],
+    ] as const) {
       assert.deepEqual(await search(keyword, page, size), expected(input, keyword, page, size), `${keyword} ${page}`);
     }
   });
@@ -84,22 +117,35 @@ describe('indexed search', () => {
       [` ${'a'.repeat(101)}`, 413],
     ];
     for (const [keywords, ret] of cases) {
-      assert.equal((await s.call('App.Video.Vodsearch', { keywords, pageIndex: 1, pageSize: 20 })).ret, ret, JSON.stringify(keywords));
+      assert.equal(
+        (await s.call('App.Video.Vodsearch', { keywords, pageIndex: 1, pageSize: 20 })).ret,
+        ret,
+        JSON.stringify(keywords),
+      );
     }
   });
 
-  test('long keywords are looked up through the trigram index', { skip: PG_URL === '' && 'a PostgreSQL plan' }, async () => {
-    const client = new pg.Client(await databaseFor(s.config.dataDir));
-    await client.connect();
-    try {
-      // The table is small enough for a scan to win; the plan must still be able to use the index.
-      await client.query('SET enable_seqscan = off; SET enable_indexscan = off');
-      const plan = (await client.query(`EXPLAIN ${SEARCH_SQL}`, ['%moon%', 20, 0])).rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']);
-      assert.ok(plan.some((line) => line.includes('titles_by_trigram')), plan.join('\n'));
-    } finally {
-      await client.end();
-    }
-  });
+  test(
+    'long keywords are looked up through the trigram index',
+    { skip: PG_URL === '' && 'a PostgreSQL plan' },
+    async () => {
+      const client = new pg.Client(await databaseFor(s.config.dataDir));
+      await client.connect();
+      try {
+        // The table is small enough for a scan to win; the plan must still be able to use the index.
+        await client.query('SET enable_seqscan = off; SET enable_indexscan = off');
+        const plan = (await client.query(`EXPLAIN ${SEARCH_SQL}`, ['%moon%', 20, 0])).rows.map(
+          (r: { 'QUERY PLAN': string }) => r['QUERY PLAN'],
+        );
+        assert.ok(
+          plan.some((line) => line.includes('titles_by_trigram')),
+          plan.join('\n'),
+        );
+      } finally {
+        await client.end();
+      }
+    },
+  );
 
   test('an import rebuilds the index', async () => {
     const dataDir = tempDir();
@@ -108,8 +154,14 @@ describe('indexed search', () => {
       await storage.replaceCatalogue(input);
       const next = { ...input, titles: input.titles.filter((t) => t.id !== 1000) };
       await storage.replaceCatalogue(next);
-      assert.deepEqual((await storage.searchTitles('moon', 20, 0)).map((t) => t.id), []);
-      assert.deepEqual((await storage.searchTitles('月', 50, 0)).map((t) => t.id), expected(next, '月', 1, 50));
+      assert.deepEqual(
+        (await storage.searchTitles('moon', 20, 0)).map((t) => t.id),
+        [],
+      );
+      assert.deepEqual(
+        (await storage.searchTitles('月', 50, 0)).map((t) => t.id),
+        expected(next, '月', 1, 50),
+      );
     } finally {
       await storage.close();
     }

@@ -31,13 +31,20 @@ describe('login tokens', () => {
     const s = await startServer();
     try {
       const first = (await register(s, 'leaving')).token;
-      const second = ((await s.call('App.User.Login', { username: 'leaving', userPwd: md5('secret 1') })).data as LoginRecord).token;
+      const second = (
+        (await s.call('App.User.Login', { username: 'leaving', userPwd: md5('secret 1') })).data as LoginRecord
+      ).token;
       const ok = { ret: 200, msg: '', data: null };
       assert.deepEqual(await s.call('App.User.Logout', {}, first), ok);
-      assert.deepEqual(await s.call('App.Userop.VodLikeList', {}, first), { ret: 401, msg: '登录已失效，请重新登录', data: null });
+      assert.deepEqual(await s.call('App.Userop.VodLikeList', {}, first), {
+        ret: 401,
+        msg: '登录已失效，请重新登录',
+        data: null,
+      });
       assert.equal((await s.call('App.Userop.VodLikeList', {}, second)).ret, 200, 'the other device stays signed in');
       // An ended, unknown or malformed token gets the same answer; none at all is refused.
-      for (const token of [first, 'A'.repeat(43), 'not a token']) assert.deepEqual(await s.call('App.User.Logout', {}, token), ok, token);
+      for (const token of [first, 'A'.repeat(43), 'not a token'])
+        assert.deepEqual(await s.call('App.User.Logout', {}, token), ok, token);
       assert.deepEqual(await s.call('App.User.Logout'), { ret: 401, msg: '请先登录', data: null });
       assert.deepEqual(await sql(s.config.dataDir, 'SELECT COUNT(*) AS n FROM tokens'), [{ n: 1 }]);
     } finally {
@@ -106,9 +113,14 @@ describe('login tokens', () => {
     const dataDir = tempDir();
     await (await openTestStorage(dataDir)).close();
     const db = new Database(path.join(dataDir, 'lumiroll.sqlite'), { readonly: true });
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${PRUNE_TOKENS_SQL}`).all(0, 10) as { detail: string }[]).map((r) => r.detail);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${PRUNE_TOKENS_SQL}`).all(0, 10) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
     db.close();
-    assert.ok(plan.some((d) => /USING (COVERING )?INDEX tokens_by_expiry/.test(d)), plan.join('\n'));
+    assert.ok(
+      plan.some((d) => /USING (COVERING )?INDEX tokens_by_expiry/.test(d)),
+      plan.join('\n'),
+    );
     assert.ok(!plan.some((d) => /^SCAN tokens$/.test(d)), plan.join('\n'));
   });
 });

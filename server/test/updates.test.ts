@@ -16,11 +16,23 @@ function makeKeys(): { key: string; certificate: string } {
   const dir = tempDir('lumiroll-keys-');
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo-updates'),
-    ['codesigning:generate', '--key-output-directory', dir, '--certificate-output-directory', dir,
-      '--certificate-validity-duration-years', '1', '--certificate-common-name', 'Lumiroll test'],
+    [
+      'codesigning:generate',
+      '--key-output-directory',
+      dir,
+      '--certificate-output-directory',
+      dir,
+      '--certificate-validity-duration-years',
+      '1',
+      '--certificate-common-name',
+      'Lumiroll test',
+    ],
     { stdio: 'ignore' },
   );
-  return { key: path.join(dir, 'private-key.pem'), certificate: fs.readFileSync(path.join(dir, 'certificate.pem'), 'utf8') };
+  return {
+    key: path.join(dir, 'private-key.pem'),
+    certificate: fs.readFileSync(path.join(dir, 'certificate.pem'), 'utf8'),
+  };
 }
 
 /** Small stand-ins for the Android and web exports. */
@@ -68,7 +80,9 @@ function parseMultipart(contentType: string, body: string): Part[] {
     .map((chunk) => {
       const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
       const headers = Object.fromEntries(
-        head.split('\r\n').map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        head
+          .split('\r\n')
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
       );
       return { headers, body: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
     });
@@ -100,7 +114,11 @@ describe('over-the-air updates', () => {
 
   async function ask(runtimeVersion: string, currentId?: string) {
     const res = await fetch(`${s.origin}/updates/manifest`, {
-      headers: { ...ANDROID, 'expo-runtime-version': runtimeVersion, ...(currentId ? { 'expo-current-update-id': currentId } : {}) },
+      headers: {
+        ...ANDROID,
+        'expo-runtime-version': runtimeVersion,
+        ...(currentId ? { 'expo-current-update-id': currentId } : {}),
+      },
     });
     assert.equal(res.status, 200);
     const parts = parseMultipart(res.headers.get('content-type')!, await res.text());

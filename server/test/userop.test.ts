@@ -51,7 +51,10 @@ describe('user lists and edits', () => {
     assert.equal(list.length, 1);
     assert.equal(list[0].special_id, 2);
     assert.ok(list[0].special_info.special_name && list[0].special_info.special_logo!.startsWith(s.origin));
-    assert.equal(((await s.call('App.Video.SpecialDetail', { specialID: 2 }, token)).data as SpecialSection).is_follow, 1);
+    assert.equal(
+      ((await s.call('App.Video.SpecialDetail', { specialID: 2 }, token)).data as SpecialSection).is_follow,
+      1,
+    );
     await s.call('App.Userop.SpecialFollow', { specialID: 2, type: 2 }, token);
     assert.deepEqual(await followedIds(), []);
   });
@@ -63,7 +66,7 @@ describe('user lists and edits', () => {
     assert.deepEqual(await watchedIds(viewer), [8, 3, 4]);
   });
 
-  test('lists are each user\'s own', async () => {
+  test("lists are each user's own", async () => {
     const other = (await register(s, 'other')).token;
     await s.call('App.Userop.VodLike', { vodID: 77, type: 1 }, other);
     assert.deepEqual(await likedIds(other), [77]);
@@ -101,15 +104,39 @@ describe('user lists and edits', () => {
     const dropped = titles.filter((id) => id % 2 === 0);
     await Promise.all([
       burst('App.Userop.VodLike', 'vodID', [...dropped, ...dropped], 2),
-      burst('App.Userop.VodLike', 'vodID', titles.filter((id) => id % 2 === 1), 1),
+      burst(
+        'App.Userop.VodLike',
+        'vodID',
+        titles.filter((id) => id % 2 === 1),
+        1,
+      ),
     ]);
-    assert.deepEqual([...(await likedIds(t))].sort(), titles.filter((id) => id % 2 === 1));
+    assert.deepEqual(
+      [...(await likedIds(t))].sort(),
+      titles.filter((id) => id % 2 === 1),
+    );
 
     const channels = Array.from({ length: 10 }, (_, i) => i + 1);
-    await burst('App.Userop.SpecialFollow', 'specialID', [...channels, ...channels, ...channels, ...channels, ...channels], 1);
-    assert.deepEqual([...(await followedIds(t))].sort((a, b) => Number(a) - Number(b)), channels);
-    await burst('App.Userop.SpecialFollow', 'specialID', [...channels, ...channels, ...channels, ...channels, ...channels].filter((id) => id > 5), 2);
-    assert.deepEqual([...(await followedIds(t))].sort((a, b) => Number(a) - Number(b)), [1, 2, 3, 4, 5]);
+    await burst(
+      'App.Userop.SpecialFollow',
+      'specialID',
+      [...channels, ...channels, ...channels, ...channels, ...channels],
+      1,
+    );
+    assert.deepEqual(
+      [...(await followedIds(t))].sort((a, b) => Number(a) - Number(b)),
+      channels,
+    );
+    await burst(
+      'App.Userop.SpecialFollow',
+      'specialID',
+      [...channels, ...channels, ...channels, ...channels, ...channels].filter((id) => id > 5),
+      2,
+    );
+    assert.deepEqual(
+      [...(await followedIds(t))].sort((a, b) => Number(a) - Number(b)),
+      [1, 2, 3, 4, 5],
+    );
   });
 
   test('nickname edits keep the text as typed and refuse empty or long ones', async () => {
@@ -166,7 +193,13 @@ describe('user lists and edits', () => {
 
   test('an upload of about 50 KiB on the wire is accepted; a longer request is refused with 413', async () => {
     const big = faceAddress(paddedJpeg(38 * 1024));
-    const url = serviceUrl(`${s.origin}/api`, { service: 'App.Userop.UserEdit', userFace: big, token, client: 'android', ip: '1' });
+    const url = serviceUrl(`${s.origin}/api`, {
+      service: 'App.Userop.UserEdit',
+      userFace: big,
+      token,
+      client: 'android',
+      ip: '1',
+    });
     assert.ok(url.length > 50 * 1024);
     assert.equal(((await (await fetch(url)).json()) as { ret: number }).ret, 200);
     for (const size of [70 * 1024, 300 * 1024]) {
@@ -190,7 +223,8 @@ describe('the follow list', () => {
       const { token } = await register(s, 'follower');
       // Neither by id nor its reverse: the order of following.
       const order = Array.from({ length: 213 }, (_, i) => ((i * 37) % 213) + 1);
-      for (const specialID of order) assert.equal((await s.call('App.Userop.SpecialFollow', { specialID, type: 1 }, token)).ret, 200);
+      for (const specialID of order)
+        assert.equal((await s.call('App.Userop.SpecialFollow', { specialID, type: 1 }, token)).ret, 200);
       const list = (await s.call('App.Userop.SpecialFollowList', {}, token)).data as FollowEntry[];
       assert.deepEqual(
         list.map((f) => f.special_id),
@@ -211,7 +245,9 @@ describe('kept across a restart', () => {
     await first.call('App.Userop.SpecialFollow', { specialID: 4, type: 1 }, record.token);
     await first.call('App.Video.VodDetail', { vodID: 30 }, record.token);
     await first.call('App.Userop.UserEdit', { nickname: '守护者' }, record.token);
-    const face = (await first.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, record.token)).data as { user_face: string };
+    const face = (await first.call('App.Userop.UserEdit', { userFace: faceAddress(FACE_JPEG) }, record.token)).data as {
+      user_face: string;
+    };
     await first.close();
 
     const second = await startServer({ dataDir });
@@ -221,10 +257,20 @@ describe('kept across a restart', () => {
           second.call(svc, {}, record.token),
         ),
       );
-      assert.deepEqual((lists[0].data as WrappedVod[]).map((w) => w.info.vod_id), [12]);
-      assert.deepEqual((lists[1].data as FollowEntry[]).map((f) => f.special_id), [4]);
-      assert.deepEqual((lists[2].data as WrappedVod[]).map((w) => w.info.vod_id), [30]);
-      const login = (await second.call('App.User.Login', { username: 'keeper', userPwd: md5('kept') })).data as LoginRecord;
+      assert.deepEqual(
+        (lists[0].data as WrappedVod[]).map((w) => w.info.vod_id),
+        [12],
+      );
+      assert.deepEqual(
+        (lists[1].data as FollowEntry[]).map((f) => f.special_id),
+        [4],
+      );
+      assert.deepEqual(
+        (lists[2].data as WrappedVod[]).map((w) => w.info.vod_id),
+        [30],
+      );
+      const login = (await second.call('App.User.Login', { username: 'keeper', userPwd: md5('kept') }))
+        .data as LoginRecord;
       assert.equal(login.nickname, '守护者');
       const facePath = new URL(face.user_face).pathname;
       assert.equal(new URL(login.user_face).pathname, facePath);

@@ -24,9 +24,7 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
   const signIn = useSignIn();
 
   const isInstallWhat = useCallback(() => {
-    canOpenScheme(WECHAT_SCHEME).then(setIsInstallWechat, (error: unknown) =>
-      log.debug('An error occurred', error),
-    );
+    canOpenScheme(WECHAT_SCHEME).then(setIsInstallWechat, (error: unknown) => log.debug('An error occurred', error));
   }, []);
 
   useEffect(isInstallWhat, [isInstallWhat]);
@@ -57,11 +55,7 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
   };
 
   return (
-    <ScrollView
-      style={formStyles.page}
-      contentContainerStyle={formStyles.column}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
       <View style={[formStyles.row, styles.linkRow]}>
         <Pressable
           accessibilityRole="link"

@@ -48,7 +48,16 @@ describe('agreement', () => {
     expect(screen.getAllByText(/^7、/)).toHaveLength(1);
     const forbidden = screen.getByText(/^1、您在使用本服务时承诺/).props.children as string;
     expect(forbidden.split('\n').map((line) => line.slice(0, 3))).toEqual([
-      '1、您', '（1）', '（2）', '1) ', '2) ', '3) ', '4) ', '5) ', '6) ', '7) ',
+      '1、您',
+      '（1）',
+      '（2）',
+      '1) ',
+      '2) ',
+      '3) ',
+      '4) ',
+      '5) ',
+      '6) ',
+      '7) ',
     ]);
   });
 });

@@ -72,13 +72,10 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
       } else if ('notImage' in answer) {
         showAlert(NOT_AN_IMAGE);
       } else {
-        Net(calls.editFace(AVATAR_DATA_PREFIX + answer.data)).then(
-          (edited) => {
-            if (typeof edited?.user_face === 'string') userStore.updateUserInfo({ user_face: edited.user_face });
-            else showErrorAlert(new ServiceError(EDIT_FAILED));
-          },
-          showErrorAlert,
-        );
+        Net(calls.editFace(AVATAR_DATA_PREFIX + answer.data)).then((edited) => {
+          if (typeof edited?.user_face === 'string') userStore.updateUserInfo({ user_face: edited.user_face });
+          else showErrorAlert(new ServiceError(EDIT_FAILED));
+        }, showErrorAlert);
       }
     });
   };

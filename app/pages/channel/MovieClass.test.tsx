@@ -165,7 +165,11 @@ describe('MovieClass', () => {
     const { store } = await renderChannel({ title: '动作精选', specialID: 7 });
     fireEvent.press(followButton());
     const [title, message, buttons, options] = alerts.mock.calls[0];
-    expect([title, message, options]).toEqual(['温馨提示', '当前处于未登录状态,是否确定前往登录', { cancelable: false }]);
+    expect([title, message, options]).toEqual([
+      '温馨提示',
+      '当前处于未登录状态,是否确定前往登录',
+      { cancelable: false },
+    ]);
     expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
       ['取消', 'cancel'],
       ['确定', undefined],

@@ -86,7 +86,12 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
             <Text style={styles.name} numberOfLines={1}>
               {movieClassData.special_name}
             </Text>
-            <Pressable style={styles.followTarget} onPress={careClass} accessibilityRole="switch" aria-checked={followed}>
+            <Pressable
+              style={styles.followTarget}
+              onPress={careClass}
+              accessibilityRole="switch"
+              aria-checked={followed}
+            >
               <Text style={[styles.follow, { backgroundColor: followed ? THEME.BaseColor : NOT_FOLLOWED }]}>
                 {followed ? '  已关注  ' : '  关注  '}
               </Text>

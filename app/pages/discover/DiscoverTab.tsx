@@ -16,9 +16,7 @@ const sectionKey = (section: SpecialSection, at: number) => `${at}:${section.spe
 /** One channel's strip; its count is the number of titles it actually holds. */
 const renderSection: ListRenderItem<SpecialSection> = ({ item }) => {
   const titles = listOf(item.vod_list);
-  return (
-    <SpecialTopic data={titles} title={item.special_name} nums={titles.length} specialID={item.special_id} />
-  );
+  return <SpecialTopic data={titles} title={item.special_name} nums={titles.length} specialID={item.special_id} />;
 };
 
 /** The fixed entry to the search screen; it takes no typing itself. */

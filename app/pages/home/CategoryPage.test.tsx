@@ -90,9 +90,9 @@ describe('CategoryPage', () => {
     ['a listed "全部" gives a second one', { type: '全部,剧情' }, '类型', ['全部', '全部', '剧情']],
   ])('%s', async (_name, filters, row, labels) => {
     await firstShow(page(titles(1, 3), filters));
-    expect(screen.getAllByRole('button', { name: new RegExp(`^${row} `) }).map((n) => n.props.accessibilityLabel)).toEqual(
-      labels.map((label) => `${row} ${label}`),
-    );
+    expect(
+      screen.getAllByRole('button', { name: new RegExp(`^${row} `) }).map((n) => n.props.accessibilityLabel),
+    ).toEqual(labels.map((label) => `${row} ${label}`));
   });
 
   it('the empty chip sends the empty text, and only it is highlighted', async () => {
@@ -116,7 +116,10 @@ describe('CategoryPage', () => {
 
   it('two load-mores append pages 2 and 3; a chip then replaces with page 1, and the next load-more asks page 2', async () => {
     await firstShow();
-    for (const [n, from] of [[1, 16], [2, 31]]) {
+    for (const [n, from] of [
+      [1, 16],
+      [2, 31],
+    ]) {
       await reachEnd();
       await calls(n + 1);
       footer('正在加载…');

@@ -23,7 +23,10 @@ describe('HomeTabs', () => {
         vod_list: [],
         slides: [],
         special_info: [
-          { config: { style_type: 1 }, info: { special_id: 's1', special_name: '院线热映', vod_count: 1, vod_list: [] } },
+          {
+            config: { style_type: 1 },
+            info: { special_id: 's1', special_name: '院线热映', vod_count: 1, vod_list: [] },
+          },
         ],
         cats: [
           { list_id: 1, list_name: '电影' },
@@ -34,12 +37,7 @@ describe('HomeTabs', () => {
     }));
     renderWithProviders(<HomeTabs />);
     const tabs = await screen.findAllByRole('tab');
-    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
-      '推荐',
-      '电影',
-      '电影',
-      '动漫',
-    ]);
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['推荐', '电影', '电影', '动漫']);
     // The pager's one call draws the recommend page too; a category page asks once it is visited.
     expect(screen.getByText('院线热映')).toBeTruthy();
     const services = () => fetchMock.mock.calls.map(([url]) => new URL(url).searchParams.get('service'));
@@ -60,7 +58,10 @@ describe('HomeTabs', () => {
     renderWithProviders(<HomeTabs />);
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (alertTitle) await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(alertTitle, undefined, expect.anything(), expect.anything()));
+    if (alertTitle)
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith(alertTitle, undefined, expect.anything(), expect.anything()),
+      );
     else expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
   });

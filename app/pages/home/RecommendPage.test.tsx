@@ -99,7 +99,9 @@ describe('RecommendPage', () => {
     answerServices(() => ({ ret: 500, msg: '服务繁忙' }));
     const userStore = new UserStore();
     renderWithRoutes(<RecommendPage />, { stores: { userStore } });
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('服务繁忙', undefined, expect.anything(), expect.anything()));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('服务繁忙', undefined, expect.anything(), expect.anything()),
+    );
     await waitFor(() => expect(userStore.userInfo).toEqual(record));
     expect(screen.getByRole('button', { name: '搜索' })).toBeTruthy();
     expect(screen.UNSAFE_getByType(Carousel).props.slides).toEqual([]);
@@ -111,9 +113,12 @@ describe('RecommendPage', () => {
     await AsyncStorage.setItem('userInfo', JSON.stringify(record));
     const held = holdServices();
     const userStore = new UserStore();
-    renderWithRoutes(<RecommendPage answer={{ cats: [], slides, special_info: [section('热播', { style_type: 1 })] }} />, {
-      stores: { userStore },
-    });
+    renderWithRoutes(
+      <RecommendPage answer={{ cats: [], slides, special_info: [section('热播', { style_type: 1 })] }} />,
+      {
+        stores: { userStore },
+      },
+    );
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(screen.getByRole('button', { name: '热播 99部' })).toBeTruthy();
     expect(screen.UNSAFE_getByType(Carousel).props.slides).toEqual(slides);

@@ -18,14 +18,7 @@ const sectionKey = (entry: WrappedSpecial, at: number) => `${at}:${entry.info?.s
 const renderSection: ListRenderItem<WrappedSpecial> = ({ item }) => {
   const info = item.info ?? { special_name: '' };
   const Section = item.config?.style_type === 1 ? MovieGrids : SpecialTopic;
-  return (
-    <Section
-      data={info.vod_list}
-      title={info.special_name}
-      nums={info.vod_count}
-      specialID={info.special_id}
-    />
-  );
+  return <Section data={info.vod_list} title={info.special_name} nums={info.vod_count} specialID={info.special_id} />;
 };
 
 /**

@@ -24,14 +24,7 @@ export function FullGrid<Entry>({ list, cellOf, onOpen, empty }: FullGridProps<E
     (entry: Entry) => {
       const { id, pic, name } = cellOf(entry);
       return (
-        <PosterCell
-          key={String(id)}
-          id={id}
-          pic={pic}
-          name={name}
-          posterHeight={GRID_POSTER_HEIGHT}
-          onOpen={onOpen}
-        />
+        <PosterCell key={String(id)} id={id} pic={pic} name={name} posterHeight={GRID_POSTER_HEIGHT} onOpen={onOpen} />
       );
     },
     [cellOf, onOpen],

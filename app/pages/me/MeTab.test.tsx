@@ -188,9 +188,11 @@ describe('Me tab failures and empty lists', () => {
     fireEvent.press(screen.getByRole('button', { name: '设置' }));
     fireEvent.press(await screen.findByText('Setting screen'));
     await settle();
-    expect([count('App.Userop.VodLikeList'), count('App.Userop.SpecialFollowList'), count('App.Userop.VodGkList')]).toEqual([
-      1, 1, 1,
-    ]);
+    expect([
+      count('App.Userop.VodLikeList'),
+      count('App.Userop.SpecialFollowList'),
+      count('App.Userop.VodGkList'),
+    ]).toEqual([1, 1, 1]);
     expect(screen.getByRole('button', { name: '我喜欢的电影 1部' })).toBeTruthy();
   });
 
@@ -198,7 +200,8 @@ describe('Me tab failures and empty lists', () => {
     answerLists({});
     renderMe(signedIn());
     await settle();
-    for (const line of ['还没有看过的影片', '还没有喜欢的影片', '还没有关注的栏目']) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of ['还没有看过的影片', '还没有喜欢的影片', '还没有关注的栏目'])
+      expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('加载失败')).toBeNull();
   });
 });

@@ -12,7 +12,6 @@ import { images } from '../../images';
 import type { TabProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
-
 type List = 'love' | 'care' | 'history';
 
 /** The account's home: the user or a way to log in, and the user's three lists from the service. */
@@ -79,7 +78,12 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('UserInfo')}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} accessibilityLabel="" />
+            <Image
+              testID="me-avatar"
+              source={face === '' ? null : { uri: face }}
+              style={styles.avatar}
+              accessibilityLabel=""
+            />
             <Text style={styles.name} numberOfLines={1}>
               {String(record.nickname ?? '')}
             </Text>
@@ -114,8 +118,18 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             nums={userStore.WatchHistory.length}
             empty={EMPTY_LIST.history}
           />
-          <Myhistory data={userStore.myLove} title="我喜欢的电影" nums={userStore.myLove.length} empty={EMPTY_LIST.liked} />
-          <CareGrids data={userStore.myCare} title="我关注的栏目" nums={userStore.myCare.length} empty={EMPTY_LIST.channels} />
+          <Myhistory
+            data={userStore.myLove}
+            title="我喜欢的电影"
+            nums={userStore.myLove.length}
+            empty={EMPTY_LIST.liked}
+          />
+          <CareGrids
+            data={userStore.myCare}
+            title="我关注的栏目"
+            nums={userStore.myCare.length}
+            empty={EMPTY_LIST.channels}
+          />
         </>
       )}
     </ScrollView>

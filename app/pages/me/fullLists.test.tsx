@@ -56,16 +56,19 @@ describe('full lists', () => {
     ['MyLoveClass', undefined, '', '还没有喜欢的影片'],
     ['MyLoveClass', { title: '我喜欢的电影' }, '我喜欢的电影', '还没有喜欢的影片'],
     ['MyLoveClass', { title: '观看历史' }, '观看历史', '还没有看过的影片'],
-  ])('%s opened with %j shows an empty grid under "%s" on a white bar, saying "%s"', async (name, params, title, said) => {
-    const ref = await open(name, params);
-    expect(ref.getCurrentRoute()?.name).toBe(name);
-    const options = ref.getCurrentOptions() as { title?: string; headerStyle?: object };
-    expect(options.title).toBe(title);
-    expect(StyleSheet.flatten(options.headerStyle)).toMatchObject({ backgroundColor: '#ffffff' });
-    if (title) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-    expect(cellNames().filter((label) => label !== '返回')).toEqual([]);
-    expect(await screen.findByText(said)).toBeTruthy();
-  });
+  ])(
+    '%s opened with %j shows an empty grid under "%s" on a white bar, saying "%s"',
+    async (name, params, title, said) => {
+      const ref = await open(name, params);
+      expect(ref.getCurrentRoute()?.name).toBe(name);
+      const options = ref.getCurrentOptions() as { title?: string; headerStyle?: object };
+      expect(options.title).toBe(title);
+      expect(StyleSheet.flatten(options.headerStyle)).toMatchObject({ backgroundColor: '#ffffff' });
+      if (title) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      expect(cellNames().filter((label) => label !== '返回')).toEqual([]);
+      expect(await screen.findByText(said)).toBeTruthy();
+    },
+  );
 
   it('CareClass lists the channels in order and a cell opens the channel with its name and id', async () => {
     const ref = await open('CareClass', { movieClassData: followed });

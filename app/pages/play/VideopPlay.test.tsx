@@ -106,7 +106,8 @@ describe('before the answer', () => {
     expect(PLACEHOLDER_PLAY_URL).toBe('http://10.0.2.2:8080/media/placeholder/index.m3u8');
     expect(PLACEHOLDER_RECORD.vod_url.map((e) => e.play)).toEqual([PLACEHOLDER_PLAY_URL]);
     expect(PLACEHOLDER_RECORD.re_vod_list).toHaveLength(5);
-    for (const row of PLACEHOLDER_RECORD.re_vod_list) expect([row.vod_name, row.vod_pic, row.vod_url]).toEqual(['', '', '']);
+    for (const row of PLACEHOLDER_RECORD.re_vod_list)
+      expect([row.vod_name, row.vod_pic, row.vod_url]).toEqual(['', '', '']);
   });
 });
 
@@ -115,27 +116,30 @@ describe('a first request that fails', () => {
     ['a refusal', (call) => call.refuse('影片不存在'), '影片不存在'],
     ['a refusal naming the parameter', (call) => call.refuse('参数 vodID 无效'), '找不到这部影片'],
     ['a detail that is no record', (call) => call.answer(null), '服务暂时不可用，请稍后重试'],
-  ])('after %s says so in place besides the alert, shows no title, and "重试" asks again', async (_case, reply, said) => {
-    renderPlay({ vodID: 999999 });
-    await reply(await sent('App.Video.VodDetail'));
-    await settle();
-    expect(alert.mock.calls[0][0]).toBe(said);
-    expect(screen.getByRole('header', { name: '加载失败' })).toBeTruthy();
-    expect(screen.getByText(said)).toBeTruthy();
-    expect(screen.queryByText('加载中…')).toBeNull();
-    expect(screen.queryByText('推荐')).toBeNull();
-    expect(playing()).toBe(PLACEHOLDER_PLAY_URL);
+  ])(
+    'after %s says so in place besides the alert, shows no title, and "重试" asks again',
+    async (_case, reply, said) => {
+      renderPlay({ vodID: 999999 });
+      await reply(await sent('App.Video.VodDetail'));
+      await settle();
+      expect(alert.mock.calls[0][0]).toBe(said);
+      expect(screen.getByRole('header', { name: '加载失败' })).toBeTruthy();
+      expect(screen.getByText(said)).toBeTruthy();
+      expect(screen.queryByText('加载中…')).toBeNull();
+      expect(screen.queryByText('推荐')).toBeNull();
+      expect(playing()).toBe(PLACEHOLDER_PLAY_URL);
 
-    fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    const again = await sent('App.Video.VodDetail', 2);
-    expect(again.query.get('vodID')).toBe('999999');
-    expect(screen.getByText('加载中…')).toBeTruthy();
-    await again.answer(detail(7, 1));
-    await settle();
-    expect(screen.getByText('片名7')).toBeTruthy();
-    expect(screen.queryByText('加载失败')).toBeNull();
-    expect(playing()).toBe(episode(7, 1).play);
-  });
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      const again = await sent('App.Video.VodDetail', 2);
+      expect(again.query.get('vodID')).toBe('999999');
+      expect(screen.getByText('加载中…')).toBeTruthy();
+      await again.answer(detail(7, 1));
+      await settle();
+      expect(screen.getByText('片名7')).toBeTruthy();
+      expect(screen.queryByText('加载失败')).toBeNull();
+      expect(playing()).toBe(episode(7, 1).play);
+    },
+  );
 });
 
 describe('the answer', () => {
@@ -279,7 +283,14 @@ describe('the episode watched last', () => {
 
   it.each<[string, [string, number][], number]>([
     ['nothing of the title was watched', [[episode(9, 3).play, 50]], 6],
-    ['the episode left last is the one that opens', [[episode(7, 1).play, 30], [episode(7, 4).play, 60]], 6],
+    [
+      'the episode left last is the one that opens',
+      [
+        [episode(7, 1).play, 30],
+        [episode(7, 4).play, 60],
+      ],
+      6,
+    ],
     ['a title of one episode', [[episode(7, 1).play, 30]], 1],
   ])('offers nothing when %s', async (_case, entries, count) => {
     await left(entries);
@@ -306,20 +317,23 @@ describe('what the screen draws from the record', () => {
   it.each([
     ['before the answer', undefined, '', '', PLACEHOLDER_PLAY_URL],
     ['with the answer', detail(7, 2), '片名7', 'http://host/media/poster/7.svg', episode(7, 1).play],
-  ])('%s hands the player its title, poster and address, fullscreen by turning', async (_case, answer, title, placeholder, url) => {
-    renderPlay({ vodID: 7 });
-    const call = await sent('App.Video.VodDetail');
-    if (answer) await call.answer(answer);
-    await settle();
-    expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({
-      url,
-      title,
-      placeholder,
-      autoPlay: true,
-      rotateToFullScreen: true,
-      inlineOnly: false,
-    });
-  });
+  ])(
+    '%s hands the player its title, poster and address, fullscreen by turning',
+    async (_case, answer, title, placeholder, url) => {
+      renderPlay({ vodID: 7 });
+      const call = await sent('App.Video.VodDetail');
+      if (answer) await call.answer(answer);
+      await settle();
+      expect(screen.UNSAFE_getByType(VideoPlayer).props).toMatchObject({
+        url,
+        title,
+        placeholder,
+        autoPlay: true,
+        rotateToFullScreen: true,
+        inlineOnly: false,
+      });
+    },
+  );
 
   it.each([
     [0, images.love_nomarl],

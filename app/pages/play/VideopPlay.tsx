@@ -111,7 +111,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
             <Text style={styles.name} {...TOP_HEADING}>
               {text(record.vod_name)}
             </Text>
-            <Text style={styles.muted}>来源:  {text(record.vod_reurl)}</Text>
+            <Text style={styles.muted}>来源: {text(record.vod_reurl)}</Text>
             <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
               {trimDescription(record.vod_content)}
             </Text>
@@ -142,9 +142,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
               </Pressable>
             ) : null}
           </View>
-          {episodes.length > 1 ? (
-            <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={choose} />
-          ) : null}
+          {episodes.length > 1 ? <Episodes episodes={episodes} itemValue={state.itemValue} onChoose={choose} /> : null}
           <View style={styles.section}>
             <Text style={styles.heading}>推荐</Text>
             {listOf(record.re_vod_list).map((item, index) => (
@@ -199,7 +197,9 @@ function Episodes({
     <View style={styles.episodes}>
       <View style={styles.episodeHeader}>
         <Text style={styles.heading}>选集</Text>
-        <Text style={styles.muted}>{episodes.length}集  {'>'}</Text>
+        <Text style={styles.muted}>
+          {episodes.length}集 {'>'}
+        </Text>
       </View>
       <FlatList
         ref={mouse}
@@ -265,7 +265,15 @@ function Recommendation({ item, onOpen }: { item: VodItem; onOpen: (item: VodIte
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   // The 40 × 40 area of the arrow, widened to a 44 × 44 target around the same centre.
-  back: { position: 'absolute', top: 8, left: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   details: { flex: 1, backgroundColor: '#FFFFFF' },
   detailsContent: { paddingBottom: 20 },
   section: { paddingHorizontal: 10, paddingTop: 10 },

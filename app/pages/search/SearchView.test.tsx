@@ -207,7 +207,9 @@ describe('search results', () => {
     global.fetch = jest.fn(
       () =>
         new Promise((resolve) =>
-          answers.push((body) => resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) } as Response)),
+          answers.push((body) =>
+            resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) } as Response),
+          ),
         ),
     ) as unknown as typeof fetch;
     renderSearch();

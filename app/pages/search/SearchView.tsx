@@ -87,12 +87,7 @@ export const SearchView = observer(function SearchView() {
         <Text style={styles.historyHeading} accessibilityRole="header">
           搜索历史
         </Text>
-        <Pressable
-          style={styles.clearTarget}
-          onPress={clear}
-          accessibilityRole="button"
-          accessibilityLabel="清空"
-        >
+        <Pressable style={styles.clearTarget} onPress={clear} accessibilityRole="button" accessibilityLabel="清空">
           <Text style={styles.secondary}>清空</Text>
         </Pressable>
       </View>

@@ -17,7 +17,10 @@ interface Tracked {
 /** The soft limit on open files, when the system tells it. */
 export function openFileLimit(): number | undefined {
   try {
-    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
     const soft = line?.split(/\s{2,}/)[1];
     return soft && /^[0-9]+$/.test(soft) ? Number(soft) : undefined;
   } catch {

@@ -59,7 +59,13 @@ function weightsOf(header: string): ReadonlyMap<string, number> {
 /** Adds `field` to the reply's Vary header, keeping what is there. */
 export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
-  const fields = current === undefined ? [] : String(current).split(',').map((f) => f.trim()).filter(Boolean);
+  const fields =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean);
   if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field)) return;
   reply.header('vary', [...fields, field].join(', '));
 }

@@ -83,7 +83,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** Answers a GET or HEAD for `file` (from `mediaFileIn`). */
-export async function sendMediaFile(req: FastifyRequest, reply: FastifyReply, file: string | undefined): Promise<FastifyReply> {
+export async function sendMediaFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string | undefined,
+): Promise<FastifyReply> {
   const opened = file === undefined ? undefined : await openFile(file);
   if (!file || !opened) return notFound(reply);
   const { stat } = opened;

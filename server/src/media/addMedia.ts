@@ -9,7 +9,15 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import { ffmpeg, firstPts, MediaError, probe, type Probe } from './ffmpeg';
-import { alignedVtt, ladderFor, languageName, masterPlaylist, subtitlePlaylist, thumbnailIndex, type SpriteGrid } from './hls';
+import {
+  alignedVtt,
+  ladderFor,
+  languageName,
+  masterPlaylist,
+  subtitlePlaylist,
+  thumbnailIndex,
+  type SpriteGrid,
+} from './hls';
 import { mediaPath } from '../../../protocol/media';
 import type { Storage, TitlePut } from '../storage/contract';
 
@@ -121,17 +129,20 @@ function readSidecar(dir: string): TitleFields {
   } catch (err) {
     throw new MediaError(`${file} is not JSON (${err instanceof Error ? err.message : err})`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new MediaError(`${file} must hold an object`);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new MediaError(`${file} must hold an object`);
   const out: TitleFields = {};
   for (const [k, v] of Object.entries(parsed)) {
     if (k === 'id') {
-      if (!Number.isSafeInteger(v) || (v as number) < 1) throw new MediaError(`${file}: id must be a whole number of at least 1`);
+      if (!Number.isSafeInteger(v) || (v as number) < 1)
+        throw new MediaError(`${file}: id must be a whole number of at least 1`);
       out.id = v as number;
     } else if (['name', 'area', 'type', 'year', 'actor', 'director', 'content'].includes(k)) {
       if (typeof v !== 'string') throw new MediaError(`${file}: ${k} must be a text`);
       out[k as 'name'] = v;
     } else if (k === 'category') {
-      if (typeof v !== 'string' && typeof v !== 'number') throw new MediaError(`${file}: category must be a name or an id`);
+      if (typeof v !== 'string' && typeof v !== 'number')
+        throw new MediaError(`${file}: category must be a name or an id`);
       out.category = String(v);
     } else {
       throw new MediaError(`${file}: unknown field ${k}`);
@@ -148,7 +159,10 @@ function subtitlesOf(video: string, names: string[], fallback: string): EpisodeS
     .sort()
     .map((n) => {
       const middle = n.slice(base.length + 1, n.length - path.extname(n).length);
-      return { file: path.join(path.dirname(video), n), language: /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(middle) ? middle : fallback };
+      return {
+        file: path.join(path.dirname(video), n),
+        language: /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(middle) ? middle : fallback,
+      };
     });
 }
 
@@ -180,7 +194,9 @@ function titlesAt(given: string, fallback: string): TitleSource[] {
   }
   const names = fs.readdirSync(given).sort((a, b) => a.localeCompare(b, undefined, { numeric: true }));
   // Hidden files (a copier's `._NAME.mp4` beside NAME.mp4) are no episodes.
-  const videos = names.filter((n) => !n.startsWith('.') && VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile()).map((n) => path.join(given, n));
+  const videos = names
+    .filter((n) => !n.startsWith('.') && VIDEO.test(n) && fs.statSync(path.join(given, n)).isFile())
+    .map((n) => path.join(given, n));
   if (videos.length > 0) return [titleFromFolder(given, videos, names, fallback)];
   const folders = names.filter((n) => !n.startsWith('.') && fs.statSync(path.join(given, n)).isDirectory());
   const titles = folders.flatMap((n) => titlesAt(path.join(given, n), fallback));
@@ -227,7 +243,10 @@ function writeText(file: string, text: string): void {
   if (Buffer.byteLength(text) <= COMPRESS_OVER) return;
   const data = Buffer.from(text);
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
-  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }));
+  fs.writeFileSync(
+    `${file}.br`,
+    zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+  );
 }
 
 export class MediaLibrary {
@@ -294,7 +313,11 @@ export class MediaLibrary {
     const category = categories.find((c) => String(c.id) === wanted || c.name === wanted);
     if (!category) {
       const known = categories.map((c) => `${c.id} ${c.name}`).join(', ');
-      throw new MediaError(wanted === undefined ? `no category given (--category; one of ${known})` : `no category ${wanted} (one of ${known})`);
+      throw new MediaError(
+        wanted === undefined
+          ? `no category given (--category; one of ${known})`
+          : `no category ${wanted} (one of ${known})`,
+      );
     }
     const name = (f.name ?? '').trim();
     if (!name || name.length > 100) throw new MediaError('a title needs a name of 1 to 100 characters (--name)');
@@ -329,7 +352,10 @@ export class MediaLibrary {
       const put = await this.options.storage.putTitle({
         ...fields,
         pic: mediaPath.library(`${title.key}/${poster}`),
-        episodes: folders.map((folder, i) => ({ title: String(i + 1), play: mediaPath.library(`${title.key}/${folder}/master.m3u8`) })),
+        episodes: folders.map((folder, i) => ({
+          title: String(i + 1),
+          play: mediaPath.library(`${title.key}/${folder}/master.m3u8`),
+        })),
       });
       const minutes = title.episodes.reduce((s, e) => s + e.probe!.seconds, 0);
       this.options.say(
@@ -376,7 +402,12 @@ export class MediaLibrary {
   private async episode(key: string, episode: EpisodeSource, onProgress: (seconds: number) => void): Promise<string> {
     const info = episode.probe!;
     const rungs = ladderFor(info.height);
-    const folder = shortHash(PIPELINE, rungs, fingerprint(episode.file), episode.subtitles.map((s) => [fingerprint(s.file), s.language]));
+    const folder = shortHash(
+      PIPELINE,
+      rungs,
+      fingerprint(episode.file),
+      episode.subtitles.map((s) => [fingerprint(s.file), s.language]),
+    );
     const final = path.join(this.root, key, folder);
     if (fs.existsSync(path.join(final, 'master.m3u8'))) return folder;
     const work = path.join(this.work, key, folder);
@@ -399,26 +430,62 @@ export class MediaLibrary {
     return folder;
   }
 
-  private async transcode(file: string, info: Probe, rungs: { height: number; kbps: number }[], work: string, onProgress: (s: number) => void) {
+  private async transcode(
+    file: string,
+    info: Probe,
+    rungs: { height: number; kbps: number }[],
+    work: string,
+    onProgress: (s: number) => void,
+  ) {
     const split = rungs.map((_, i) => `[s${i}]`).join('');
     const scaled = rungs.map((r, i) => `[s${i}]scale=-2:${r.height},setsar=1[v${i}]`);
     const filter = [`[0:v:0]split=${rungs.length}${split}`, ...scaled].join(';');
-    const maps = rungs.flatMap((_, i) => ['-map', `[v${i}]`]).concat(info.audio ? rungs.flatMap(() => ['-map', '0:a:0']) : []);
+    const maps = rungs
+      .flatMap((_, i) => ['-map', `[v${i}]`])
+      .concat(info.audio ? rungs.flatMap(() => ['-map', '0:a:0']) : []);
     const rates = rungs.flatMap((r, i) => [`-maxrate:v:${i}`, `${r.kbps}k`, `-bufsize:v:${i}`, `${r.kbps * 2}k`]);
     const streams = rungs.map((_, i) => (info.audio ? `v:${i},a:${i}` : `v:${i}`)).join(' ');
     await ffmpeg(
       [
-        '-filter_threads', String(this.options.cores),
-        '-i', file,
-        '-filter_complex', filter,
+        '-filter_threads',
+        String(this.options.cores),
+        '-i',
+        file,
+        '-filter_complex',
+        filter,
         ...maps,
-        '-threads', String(this.options.cores),
-        '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'high', '-crf', '21', '-pix_fmt', 'yuv420p',
-        '-force_key_frames', `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`, '-sc_threshold', '0',
+        '-threads',
+        String(this.options.cores),
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-profile:v',
+        'high',
+        '-crf',
+        '21',
+        '-pix_fmt',
+        'yuv420p',
+        '-force_key_frames',
+        `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`,
+        '-sc_threshold',
+        '0',
         ...rates,
         ...(info.audio ? ['-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2'] : []),
-        '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-        '-hls_segment_filename', 'v%v/seg%05d.ts', '-master_pl_name', 'ladder.m3u8', '-var_stream_map', streams,
+        '-f',
+        'hls',
+        '-hls_time',
+        String(SEGMENT_SECONDS),
+        '-hls_playlist_type',
+        'vod',
+        '-hls_flags',
+        'independent_segments',
+        '-hls_segment_filename',
+        'v%v/seg%05d.ts',
+        '-master_pl_name',
+        'ladder.m3u8',
+        '-var_stream_map',
+        streams,
         'v%v/index.m3u8',
       ],
       { cwd: work, cores: this.options.cores, onProgress },
@@ -458,13 +525,29 @@ export class MediaLibrary {
     const count = Math.ceil(seconds / every);
     const columns = Math.min(SHEET_SIDE, count);
     const rows = Math.min(SHEET_SIDE, Math.ceil(count / columns));
-    const grid: SpriteGrid = { every, ...THUMB, columns, rows, sheet: (n) => `sprite-${String(n).padStart(3, '0')}.jpg` };
+    const grid: SpriteGrid = {
+      every,
+      ...THUMB,
+      columns,
+      rows,
+      sheet: (n) => `sprite-${String(n).padStart(3, '0')}.jpg`,
+    };
     await ffmpeg(
       [
-        '-skip_frame', 'nokey', '-i', path.join('v0', 'index.m3u8'),
-        '-vf', `fps=1/${every}:round=down,scale=${THUMB.width}:${THUMB.height}:force_original_aspect_ratio=decrease,` +
+        '-skip_frame',
+        'nokey',
+        '-i',
+        path.join('v0', 'index.m3u8'),
+        '-vf',
+        `fps=1/${every}:round=down,scale=${THUMB.width}:${THUMB.height}:force_original_aspect_ratio=decrease,` +
           `pad=${THUMB.width}:${THUMB.height}:-1:-1,tile=${columns}x${rows}`,
-        '-fps_mode', 'passthrough', '-q:v', '5', '-start_number', '0', 'sprite-%03d.jpg',
+        '-fps_mode',
+        'passthrough',
+        '-q:v',
+        '5',
+        '-start_number',
+        '0',
+        'sprite-%03d.jpg',
       ],
       { cwd: work, cores: this.options.cores },
     );
@@ -482,7 +565,9 @@ export class MediaLibrary {
       const at = Math.min(first.probe!.seconds * 0.1, 60);
       const temp = path.join(this.work, `${title.key}-${randomBytes(4).toString('hex')}.jpg`);
       try {
-        await ffmpeg(['-ss', at.toFixed(2), '-i', first.file, '-frames:v', '1', '-q:v', '2', temp], { cores: this.options.cores });
+        await ffmpeg(['-ss', at.toFixed(2), '-i', first.file, '-frames:v', '1', '-q:v', '2', temp], {
+          cores: this.options.cores,
+        });
         picture = fs.readFileSync(temp);
       } finally {
         fs.rmSync(temp, { force: true });

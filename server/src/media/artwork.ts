@@ -21,7 +21,11 @@ function lines(name: string, width: number, max: number): string[] {
   const chars = Array.from(name);
   const out: string[] = [];
   for (let i = 0; i < chars.length && out.length < max; i += width) out.push(chars.slice(i, i + width).join(''));
-  if (chars.length > width * max) out[max - 1] = Array.from(out[max - 1]).slice(0, width - 1).join('') + '…';
+  if (chars.length > width * max)
+    out[max - 1] =
+      Array.from(out[max - 1])
+        .slice(0, width - 1)
+        .join('') + '…';
   return out;
 }
 
@@ -60,12 +64,7 @@ export function posterSvg(id: number, name: string): string {
 
 export function logoSvg(id: number, name: string): string {
   const initial = Array.from(name)[0] ?? '';
-  return frame(
-    200,
-    200,
-    `logo:${id}`,
-    textBlock([initial], 100, 128, 96) + textBlock(lines(name, 8, 1), 100, 180, 22),
-  );
+  return frame(200, 200, `logo:${id}`, textBlock([initial], 100, 128, 96) + textBlock(lines(name, 8, 1), 100, 180, 22));
 }
 
 export function slideSvg(id: number, name: string): string {

@@ -35,7 +35,11 @@ interface Run {
 }
 
 function lastLine(text: string): string {
-  const lines = text.trim().split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = text
+    .trim()
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines[lines.length - 1] ?? '';
 }
 
@@ -84,13 +88,29 @@ function run(tool: string, args: string[], options: Run = {}): Promise<string> {
 
 /** Length, picture size and whether there is sound; a MediaError when ffprobe cannot read the file. */
 export async function probe(file: string): Promise<Probe> {
-  const text = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height', '-of', 'json', file]);
-  const info = JSON.parse(text) as { format?: { duration?: string }; streams?: { codec_type: string; width?: number; height?: number }[] };
+  const text = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_type,width,height',
+    '-of',
+    'json',
+    file,
+  ]);
+  const info = JSON.parse(text) as {
+    format?: { duration?: string };
+    streams?: { codec_type: string; width?: number; height?: number }[];
+  };
   const video = info.streams?.find((s) => s.codec_type === 'video' && s.width && s.height);
   const seconds = Number(info.format?.duration);
   if (!video) throw new MediaError('it holds no picture');
   if (!Number.isFinite(seconds) || seconds <= 0) throw new MediaError('its length cannot be read');
-  return { seconds, width: video.width!, height: video.height!, audio: !!info.streams?.some((s) => s.codec_type === 'audio') };
+  return {
+    seconds,
+    width: video.width!,
+    height: video.height!,
+    audio: !!info.streams?.some((s) => s.codec_type === 'audio'),
+  };
 }
 
 /** Runs ffmpeg quietly, reporting its position through `onProgress`. */
@@ -101,7 +121,17 @@ export async function ffmpeg(args: string[], options: Run = {}): Promise<void> {
 
 /** The first video timestamp of a segment, in 90 kHz ticks. */
 export async function firstPts(segment: string): Promise<number> {
-  const out = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_pts', '-of', 'csv=p=0', segment]);
+  const out = await run('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=start_pts',
+    '-of',
+    'csv=p=0',
+    segment,
+  ]);
   const pts = Number(out.trim().split(/\s+/)[0]);
   if (!Number.isFinite(pts)) throw new MediaError(`no timestamps in ${segment}`);
   return pts;

@@ -51,7 +51,14 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
       app.metrics?.refused(service);
       return refusal(429, limited);
     }
-    const ctx = new ServiceContext(new Params(query), storage, new Addresses(originOf(req, config), config.mediaUrl), config, answers, avatars);
+    const ctx = new ServiceContext(
+      new Params(query),
+      storage,
+      new Addresses(originOf(req, config), config.mediaUrl),
+      config,
+      answers,
+      avatars,
+    );
     try {
       const data = await handlers[service as ServiceName](ctx);
       return data instanceof KeptAnswer ? data : { ret: 200, msg: '', data };

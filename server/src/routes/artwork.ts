@@ -12,12 +12,16 @@ export default async function artworkRoutes(app: FastifyInstance): Promise<void>
     slide: async (id) => (await storage.slide(id))?.name,
   };
 
-  app.get<{ Params: { kind: string; file: string } }>('/media/artwork/:kind/:file', { compress: false }, async (req, reply) => {
-    const { kind, file } = req.params;
-    const id = artworkId(file);
-    const nameOf = Object.hasOwn(names, kind) ? names[kind as ArtworkKind] : undefined;
-    const name = nameOf && id !== undefined ? await nameOf(id) : undefined;
-    const full = name === undefined ? undefined : await artwork.file(kind as ArtworkKind, id!, name, file);
-    return sendMediaFile(req, reply, full);
-  });
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/media/artwork/:kind/:file',
+    { compress: false },
+    async (req, reply) => {
+      const { kind, file } = req.params;
+      const id = artworkId(file);
+      const nameOf = Object.hasOwn(names, kind) ? names[kind as ArtworkKind] : undefined;
+      const name = nameOf && id !== undefined ? await nameOf(id) : undefined;
+      const full = name === undefined ? undefined : await artwork.file(kind as ArtworkKind, id!, name, file);
+      return sendMediaFile(req, reply, full);
+    },
+  );
 }

@@ -11,10 +11,7 @@ function idOf(value: string): number | undefined {
 
 function svg(reply: FastifyReply, body: string | undefined): FastifyReply {
   if (body === undefined) return reply.code(404).type('text/plain').send('not found');
-  return reply
-    .header('cache-control', `public, max-age=${DAY}`)
-    .type('image/svg+xml; charset=utf-8')
-    .send(body);
+  return reply.header('cache-control', `public, max-age=${DAY}`).type('image/svg+xml; charset=utf-8').send(body);
 }
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
@@ -41,9 +38,6 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const body = await avatars.read(req.params.file);
     if (!body) return reply.code(404).type('text/plain').send('not found');
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type('image/jpeg')
-      .send(body);
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type('image/jpeg').send(body);
   });
 }

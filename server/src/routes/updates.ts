@@ -21,7 +21,7 @@ interface Part {
 
 function header(req: FastifyRequest, name: string): string {
   const value = req.headers[name];
-  return (Array.isArray(value) ? value[0] : value ?? '').trim();
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
 }
 
 function acceptsMultipart(accept: string): boolean {

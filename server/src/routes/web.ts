@@ -108,7 +108,13 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
   const built = path.resolve(webDir);
 
   /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
-  async function send(req: FastifyRequest, reply: FastifyReply, root: string, file: string, cache: string): Promise<FastifyReply> {
+  async function send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    root: string,
+    file: string,
+    cache: string,
+  ): Promise<FastifyReply> {
     const forms = await compressedForms(root, file);
     const encoding = forms.size > 0 ? acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]) : undefined;
     // A form removed since it was looked up gives way to the file itself.
@@ -127,7 +133,8 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
     const mark = req.url.indexOf('?');
     const urlPath = mark < 0 ? req.url : req.url.slice(0, mark);
     if (urlPath.length > MAX_PATH_BYTES) return reply.code(414).type('text/plain').send('path too long');
-    if (urlPath.startsWith('/media/') || depthOver(urlPath, MAX_SEGMENTS)) return reply.code(404).type('text/plain').send('not found');
+    if (urlPath.startsWith('/media/') || depthOver(urlPath, MAX_SEGMENTS))
+      return reply.code(404).type('text/plain').send('not found');
     const segments = segmentsOf(urlPath);
     if (segments === undefined) return reply.code(404).type('text/plain').send('not found');
     // Pages of older builds still load their own files, so every build is searched, newest first.
@@ -140,7 +147,13 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
       file = inside;
       if (file !== root && (await fileInside(root, file))) {
         const relative = path.relative(root, file).split(path.sep).join('/');
-        return send(req, reply, root, file, HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+        return send(
+          req,
+          reply,
+          root,
+          file,
+          HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        );
       }
     }
     if (path.extname(file) !== '' && !file.endsWith('.html')) {
@@ -157,6 +170,9 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
 }
 
 /** Every address nothing else serves; `published` as for `webHandler`. */
-export default async function webRoutes(app: FastifyInstance, { published }: { published: () => string[] }): Promise<void> {
+export default async function webRoutes(
+  app: FastifyInstance,
+  { published }: { published: () => string[] },
+): Promise<void> {
   app.get('/*', webHandler(app.config.webDir, published));
 }

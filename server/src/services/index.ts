@@ -1,4 +1,3 @@
-
 import type { Handler } from './context';
 import { login, logout, register, thirdLogin } from './user';
 import { specialFollow, specialFollowList, userEdit, vodGkList, vodLike, vodLikeList } from './userop';

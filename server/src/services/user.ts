@@ -15,7 +15,12 @@ const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 
 async function loginRecord(ctx: ServiceContext, user: UserRow): Promise<LoginRecord> {
   const token = newToken();
-  await ctx.storage.addToken(digestOf(token), user.id, Date.now() + ctx.config.tokenTtlSeconds * 1000, ctx.config.tokensPerUser);
+  await ctx.storage.addToken(
+    digestOf(token),
+    user.id,
+    Date.now() + ctx.config.tokenTtlSeconds * 1000,
+    ctx.config.tokensPerUser,
+  );
   return {
     token,
     user_id: user.id,

@@ -26,7 +26,11 @@ function pageSize(value: number): number {
 }
 
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept<T>(ctx: ServiceContext, parts: readonly (string | number)[], build: () => Promise<T | Unkept<T>>): Promise<T | KeptAnswer<T>> {
+function kept<T>(
+  ctx: ServiceContext,
+  parts: readonly (string | number)[],
+  build: () => Promise<T | Unkept<T>>,
+): Promise<T | KeptAnswer<T>> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
@@ -86,7 +90,8 @@ export const getClassVods: Handler<'App.Video.GetClassVods'> = (ctx) => {
       year: category.years,
     };
     // Only pages a user can reach are kept: filter values the category offers, pages within its list.
-    const offered = offers(category.types, filter.type) && offers(category.areas, filter.area) && offers(category.years, filter.year);
+    const offered =
+      offers(category.types, filter.type) && offers(category.areas, filter.area) && offers(category.years, filter.year);
     return offered && (rows.length > 0 || page === 1) ? answer : unkept(answer);
   });
 };
@@ -136,7 +141,11 @@ export const specialDetail: Handler<'App.Video.SpecialDetail'> = async (ctx) => 
   });
 };
 
-export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({ params, storage, addresses: a }): Promise<VodItem[]> => {
+export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({
+  params,
+  storage,
+  addresses: a,
+}): Promise<VodItem[]> => {
   const keywords = params.trimmed('keywords', 100);
   if (keywords === '') throw badRequest('请输入搜索关键词');
   // Control characters include the separator of the searched text, which would match every title.
@@ -149,7 +158,10 @@ export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({ params, storag
 export const discover: Handler<'App.Discover.Index'> = (ctx) => kept(ctx, ['discover'], () => discoverAnswer(ctx));
 
 async function discoverAnswer({ storage, addresses: a }: ServiceContext): Promise<DiscoverAnswer> {
-  const [{ channels, titles }, slides] = await Promise.all([storage.discoverSections(DISCOVER_PER_SECTION), storage.slides()]);
+  const [{ channels, titles }, slides] = await Promise.all([
+    storage.discoverSections(DISCOVER_PER_SECTION),
+    storage.slides(),
+  ]);
   const lists = groupByChannel(titles, a);
   return {
     slides: slides.map((s) => slide(s, a)),

@@ -12,7 +12,10 @@ export function createStorage(config: Pick<Config, 'dataDir' | 'databaseUrl'>, s
 }
 
 /** The storage of these settings with its schema up to date. */
-export async function openStorage(config: Pick<Config, 'dataDir' | 'databaseUrl'>, seed?: () => CatalogueInput): Promise<Storage> {
+export async function openStorage(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  seed?: () => CatalogueInput,
+): Promise<Storage> {
   const storage = createStorage(config, seed);
   try {
     await storage.ready();

@@ -88,7 +88,8 @@ function stageAndroid(exportDir: string, target: string): PlatformBuild {
   if (!android?.bundle) throw new Error(`${exportDir}: the export has no Android bundle`);
   const files = [android.bundle, ...(android.assets ?? []).map((a) => a.path)];
   for (const file of files) {
-    if (path.isAbsolute(file) || file.split(/[\\/]/).includes('..')) throw new Error(`${exportDir}: bad file path ${file}`);
+    if (path.isAbsolute(file) || file.split(/[\\/]/).includes('..'))
+      throw new Error(`${exportDir}: bad file path ${file}`);
     copyInto(exportDir, target, file);
   }
   const launchAsset = assetOf(target, android.bundle, '.bundle', 'application/javascript');

@@ -86,7 +86,8 @@ export class KeptAnswer<T = unknown> {
 
   /** The body to send for the coding the caller accepts; `encoding` undefined: as it is. */
   body(accepted: Encoding | undefined): Sent | Promise<Sent> {
-    if (accepted === undefined || this.identity.length < COMPRESS_THRESHOLD) return { body: this.identity, encoding: undefined };
+    if (accepted === undefined || this.identity.length < COMPRESS_THRESHOLD)
+      return { body: this.identity, encoding: undefined };
     if (!this.settled) return this.ready.then(() => this.body(accepted));
     const body = accepted === 'br' ? this.br : this.gzip;
     return body === undefined ? { body: this.identity, encoding: undefined } : { body, encoding: accepted };
@@ -153,7 +154,11 @@ export class AnswerCache {
    * first few are handed back as built. While the version cannot be read (the database away) a
    * kept answer is still given; nothing else is.
    */
-  async keep<T>(origin: string, parts: readonly (string | number)[], build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
+  async keep<T>(
+    origin: string,
+    parts: readonly (string | number)[],
+    build: () => Built<T> | Promise<Built<T>>,
+  ): Promise<T | KeptAnswer<T>> {
     const key = JSON.stringify([origin, ...parts]);
     let version: number;
     try {
@@ -207,7 +212,11 @@ export class AnswerCache {
     return true;
   }
 
-  private async built<T>(key: string, version: number, build: () => Built<T> | Promise<Built<T>>): Promise<T | KeptAnswer<T>> {
+  private async built<T>(
+    key: string,
+    version: number,
+    build: () => Built<T> | Promise<Built<T>>,
+  ): Promise<T | KeptAnswer<T>> {
     const made = await build();
     if (made instanceof Unkept) return made.data;
     const identity = ownBuffer(JSON.stringify({ ret: 200, msg: '', data: made }));

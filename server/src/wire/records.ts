@@ -44,7 +44,8 @@ export class Addresses {
 
   /** A user's avatar: a stored upload, an outside address, or the empty text. */
   face(user: UserRow): string {
-    if (user.face.startsWith(AVATAR_PREFIX)) return this.origin + mediaPath.avatar(user.face.slice(AVATAR_PREFIX.length));
+    if (user.face.startsWith(AVATAR_PREFIX))
+      return this.origin + mediaPath.avatar(user.face.slice(AVATAR_PREFIX.length));
     return user.face;
   }
 }

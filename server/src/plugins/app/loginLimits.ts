@@ -48,9 +48,13 @@ export function addressGroup(ip: string): string {
   if (!ip.includes(':')) return ip;
   const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
   // A dotted tail stands for the last two groups.
-  const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
+  const groups = (part: string) =>
+    part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
   const first = groups(head);
-  const all = tail === undefined ? first : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0'), ...groups(tail)];
+  const all =
+    tail === undefined
+      ? first
+      : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0'), ...groups(tail)];
   return `${all
     .slice(0, 4)
     .map((g) => (parseInt(g, 16) || 0).toString(16))
@@ -124,7 +128,8 @@ export class CallCounts {
     tally.pending = 0;
     const hit = await this.storage.countHit(key, tally.windowMs, now, calls);
     // Answers can arrive out of order: a later window, or a higher count in the same one, wins.
-    if (hit.resetAt > tally.resetAt || hit.count > tally.shared) [tally.shared, tally.resetAt] = [hit.count, hit.resetAt];
+    if (hit.resetAt > tally.resetAt || hit.count > tally.shared)
+      [tally.shared, tally.resetAt] = [hit.count, hit.resetAt];
     return hit;
   }
 
@@ -139,7 +144,8 @@ export class CallCounts {
   }
 
   private forgetExpired(now: number): void {
-    for (const [key, tally] of this.tallies) if (tally.resetAt !== 0 && tally.resetAt <= now && tally.pending === 0) this.tallies.delete(key);
+    for (const [key, tally] of this.tallies)
+      if (tally.resetAt !== 0 && tally.resetAt <= now && tally.pending === 0) this.tallies.delete(key);
     if (this.tallies.size >= REMEMBERED) this.tallies.clear();
   }
 }
@@ -181,7 +187,8 @@ export class LoginGuard {
     if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
     if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
     // Failures spread over many addresses: only the addresses that failed for the account wait.
-    if (pair && pair.count > 0 && accountWait && accountWait.until > now) return this.refuse(pairKey, accountWait.until, tooManyFailures, now);
+    if (pair && pair.count > 0 && accountWait && accountWait.until > now)
+      return this.refuse(pairKey, accountWait.until, tooManyFailures, now);
 
     const windowMs = this.config.loginRateWindowSeconds * 1000;
     const { loginRatePerAddress, loginRatePerAccount } = this.config;

@@ -124,7 +124,8 @@ function serveMetrics(metrics: Metrics, host: string, port: number): Promise<htt
       return;
     }
     metrics.text().then(
-      (body) => res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(body),
+      (body) =>
+        res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(body),
       () => res.writeHead(500, { 'content-type': 'text/plain' }).end('metrics failed'),
     );
   });

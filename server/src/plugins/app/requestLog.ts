@@ -21,7 +21,12 @@ async function requestLog(app: FastifyInstance): Promise<void> {
     const succeeded = reply.statusCode < 400 && (req.ret === null || req.ret === 200);
     if (succeeded && logSample > 1 && ++answered % logSample !== 0) return;
     req.log.info(
-      { service: req.logLabel || 'web', ret: req.ret ?? undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        service: req.logLabel || 'web',
+        ret: req.ret ?? undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });

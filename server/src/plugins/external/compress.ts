@@ -7,7 +7,11 @@ import fp from 'fastify-plugin';
 import { COMPRESS_THRESHOLD } from '../../http/encoding';
 
 async function compressPlugin(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 }
 
 export default fp(compressPlugin, { name: 'compress' });

@@ -10,7 +10,11 @@ import type { Storage } from '../../storage/contract';
 /** The plugin's counters, kept in the database under the digest of their keys (no address or name in the clear). */
 function storageStore(storage: Storage) {
   return class implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow?: number,
+    ): void {
       const now = Date.now();
       storage.countHit(digestOf(key), timeWindow ?? 60_000, now).then(
         (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.resetAt - now) }),

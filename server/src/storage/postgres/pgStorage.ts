@@ -40,7 +40,6 @@ import {
   USER_COLUMNS,
 } from '../sql';
 
-
 /** Titles whose search text is LIKE $1 (trigram candidates from the index, each checked), most played first. */
 export const SEARCH_SQL = `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.search LIKE $1 ESCAPE '\\'
   ORDER BY t.hits DESC, t.id LIMIT $2 OFFSET $3`;
@@ -177,7 +176,15 @@ export class PgStorage implements Storage {
     await c.query(
       `INSERT INTO categories (id, position, name, types, areas, years)
        SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[], $6::text[])`,
-      columns(input.categories, (r) => r.id, (_r, i) => i, (r) => r.name, (r) => r.types.join(','), (r) => r.areas.join(','), (r) => r.years.join(',')),
+      columns(
+        input.categories,
+        (r) => r.id,
+        (_r, i) => i,
+        (r) => r.name,
+        (r) => r.types.join(','),
+        (r) => r.areas.join(','),
+        (r) => r.years.join(','),
+      ),
     );
     const searches = input.titles.map((t) => searchText(t.name, t.actor, t.director));
     await c.query(
@@ -186,37 +193,76 @@ export class PgStorage implements Storage {
          $8::text[], $9::bigint[], $10::text[], $11::text[], $12::text[], $13::text[])`,
       columns(
         input.titles,
-        (t) => t.id, (t) => t.category, (t) => t.name, (t) => t.actor, (t) => t.director, (t) => t.type,
-        (t) => t.area, (t) => t.year, (t) => t.hits, (t) => t.content, (t) => t.source, (t) => t.pic ?? null,
+        (t) => t.id,
+        (t) => t.category,
+        (t) => t.name,
+        (t) => t.actor,
+        (t) => t.director,
+        (t) => t.type,
+        (t) => t.area,
+        (t) => t.year,
+        (t) => t.hits,
+        (t) => t.content,
+        (t) => t.source,
+        (t) => t.pic ?? null,
         (_t, i) => searches[i],
       ),
     );
-    const grams = input.titles.flatMap((t, i) => [...shortGrams(searches[i])].map((gram) => ({ gram, hits: t.hits, id: t.id })));
+    const grams = input.titles.flatMap((t, i) =>
+      [...shortGrams(searches[i])].map((gram) => ({ gram, hits: t.hits, id: t.id })),
+    );
     await c.query(
       'INSERT INTO title_grams (gram, hits, title_id) SELECT * FROM unnest($1::text[], $2::bigint[], $3::integer[])',
-      columns(grams, (g) => g.gram, (g) => g.hits, (g) => g.id),
+      columns(
+        grams,
+        (g) => g.gram,
+        (g) => g.hits,
+        (g) => g.id,
+      ),
     );
     const episodes = input.titles.flatMap((t) => t.episodes.map((e, i) => ({ id: t.id, i, e })));
     await c.query(
       'INSERT INTO episodes (title_id, position, label, play) SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[])',
-      columns(episodes, (r) => r.id, (r) => r.i, (r) => r.e.title, (r) => r.e.play ?? null),
+      columns(
+        episodes,
+        (r) => r.id,
+        (r) => r.i,
+        (r) => r.e.title,
+        (r) => r.e.play ?? null,
+      ),
     );
     await c.query(
       `INSERT INTO channels (id, position, name, ename, logo, recommend, discover)
        SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[], $6::integer[], $7::boolean[])`,
       columns(
         input.channels,
-        (r) => r.id, (_r, i) => i, (r) => r.name, (r) => r.ename, (r) => r.logo ?? null, (r) => r.recommend ?? null, (r) => Boolean(r.discover),
+        (r) => r.id,
+        (_r, i) => i,
+        (r) => r.name,
+        (r) => r.ename,
+        (r) => r.logo ?? null,
+        (r) => r.recommend ?? null,
+        (r) => Boolean(r.discover),
       ),
     );
     const members = input.channels.flatMap((ch) => ch.titles.map((titleId, j) => ({ id: ch.id, j, titleId })));
     await c.query(
       'INSERT INTO channel_titles (channel_id, position, title_id) SELECT * FROM unnest($1::integer[], $2::integer[], $3::integer[])',
-      columns(members, (r) => r.id, (r) => r.j, (r) => r.titleId),
+      columns(
+        members,
+        (r) => r.id,
+        (r) => r.j,
+        (r) => r.titleId,
+      ),
     );
     await c.query(
       'INSERT INTO slides (id, name, pic) SELECT * FROM unnest($1::integer[], $2::text[], $3::text[])',
-      columns(input.slides, (_r, i) => i + 1, (r) => r.name, (r) => r.pic ?? null),
+      columns(
+        input.slides,
+        (_r, i) => i + 1,
+        (r) => r.name,
+        (r) => r.pic ?? null,
+      ),
     );
     await c.query(AFTER_IMPORT_SQL);
     return dropped;
@@ -226,7 +272,8 @@ export class PgStorage implements Storage {
     return this.transaction(async (c) => {
       // The same lock as an import: a title is never put into a catalogue being replaced.
       await c.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-      if (!(await this.row('SELECT 1 FROM categories WHERE id = $1', [t.category], c))) throw new Error(`no category ${t.category}`);
+      if (!(await this.row('SELECT 1 FROM categories WHERE id = $1', [t.category], c)))
+        throw new Error(`no category ${t.category}`);
       const found =
         t.id === undefined
           ? await this.row<{ id: number; hits: string; pic: string | null }>(
@@ -234,11 +281,22 @@ export class PgStorage implements Storage {
               [t.category, t.name],
               c,
             )
-          : await this.row<{ id: number; hits: string; pic: string | null }>('SELECT id, hits, pic FROM titles WHERE id = $1 FOR UPDATE', [t.id], c);
-      const id = found?.id ?? t.id ?? (await this.row<{ id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles', [], c))!.id;
-      const formerPlays = (await this.rows<{ play: string | null }>('SELECT play FROM episodes WHERE title_id = $1 ORDER BY position', [id], c)).map(
-        (e) => e.play,
-      );
+          : await this.row<{ id: number; hits: string; pic: string | null }>(
+              'SELECT id, hits, pic FROM titles WHERE id = $1 FOR UPDATE',
+              [t.id],
+              c,
+            );
+      const id =
+        found?.id ??
+        t.id ??
+        (await this.row<{ id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles', [], c))!.id;
+      const formerPlays = (
+        await this.rows<{ play: string | null }>(
+          'SELECT play FROM episodes WHERE title_id = $1 ORDER BY position',
+          [id],
+          c,
+        )
+      ).map((e) => e.play);
       const hits = found ? Number(found.hits) : 0;
       const search = searchText(t.name, t.actor, t.director);
       await c.query('DELETE FROM title_grams WHERE title_id = $1', [id]);
@@ -249,10 +307,28 @@ export class PgStorage implements Storage {
          ON CONFLICT (id) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, actor = EXCLUDED.actor,
            director = EXCLUDED.director, type = EXCLUDED.type, area = EXCLUDED.area, year = EXCLUDED.year,
            content = EXCLUDED.content, source = EXCLUDED.source, pic = EXCLUDED.pic, search = EXCLUDED.search`,
-        [id, t.category, t.name, t.actor, t.director, t.type, t.area, t.year, hits, t.content, t.source, t.pic ?? null, search],
+        [
+          id,
+          t.category,
+          t.name,
+          t.actor,
+          t.director,
+          t.type,
+          t.area,
+          t.year,
+          hits,
+          t.content,
+          t.source,
+          t.pic ?? null,
+          search,
+        ],
       );
       const grams = [...shortGrams(search)];
-      await c.query('INSERT INTO title_grams (gram, hits, title_id) SELECT g, $2, $3 FROM unnest($1::text[]) AS g', [grams, hits, id]);
+      await c.query('INSERT INTO title_grams (gram, hits, title_id) SELECT g, $2, $3 FROM unnest($1::text[]) AS g', [
+        grams,
+        hits,
+        id,
+      ]);
       await c.query(
         'INSERT INTO episodes (title_id, position, label, play) SELECT $1, p - 1, l, u FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS e (l, u, p)',
         [id, t.episodes.map((e) => e.title), t.episodes.map((e) => e.play ?? null)],
@@ -323,7 +399,10 @@ export class PgStorage implements Storage {
     return this.row(`SELECT ${SLIDE_COLUMNS} FROM slides WHERE id = $1`, [id]);
   }
 
-  private async sections(where: string, perSection: number): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }> {
+  private async sections(
+    where: string,
+    perSection: number,
+  ): Promise<{ channels: ChannelRow[]; titles: SectionTitleRow[] }> {
     const [channels, titles] = await Promise.all([
       this.rows<ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE ${where} ORDER BY c.position`),
       this.rows<SectionTitleRow>(
@@ -362,7 +441,16 @@ export class PgStorage implements Storage {
     return this.row(
       `INSERT INTO users AS u (username, name_key, pwd_hash, nickname, face, third_type, third_id, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING ${USER_COLUMNS}`,
-      [user.username, nameKey(user.username), user.pwdHash, user.nickname, user.face ?? '', user.third?.type ?? null, user.third?.id ?? null, Date.now()],
+      [
+        user.username,
+        nameKey(user.username),
+        user.pwdHash,
+        user.nickname,
+        user.face ?? '',
+        user.third?.type ?? null,
+        user.third?.id ?? null,
+        Date.now(),
+      ],
     );
   }
 
@@ -378,7 +466,9 @@ export class PgStorage implements Storage {
     const keyless = await this.rows<{ id: number; username: string }>(KEYLESS_USERS_SQL);
     const clashes: NameClash[] = [];
     for (const u of keyless) {
-      const owner = await this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = $1`, [nameKey(u.username)]);
+      const owner = await this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = $1`, [
+        nameKey(u.username),
+      ]);
       if (owner) clashes.push({ id: u.id, username: u.username, ownerId: owner.id, ownerName: owner.username });
     }
     return clashes;
@@ -463,12 +553,18 @@ export class PgStorage implements Storage {
   }
 
   async setLike(userId: number, titleId: number, on: boolean): Promise<void> {
-    if (on) await this.pool.query('INSERT INTO likes (user_id, title_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [userId, titleId]);
+    if (on)
+      await this.pool.query('INSERT INTO likes (user_id, title_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        userId,
+        titleId,
+      ]);
     else await this.pool.query('DELETE FROM likes WHERE user_id = $1 AND title_id = $2', [userId, titleId]);
   }
 
   async isLiked(userId: number, titleId: number): Promise<boolean> {
-    return (await this.row('SELECT 1 FROM likes WHERE user_id = $1 AND title_id = $2', [userId, titleId])) !== undefined;
+    return (
+      (await this.row('SELECT 1 FROM likes WHERE user_id = $1 AND title_id = $2', [userId, titleId])) !== undefined
+    );
   }
 
   likedTitles(userId: number, limit: number): Promise<TitleRow[]> {
@@ -479,12 +575,19 @@ export class PgStorage implements Storage {
   }
 
   async setFollow(userId: number, channelId: number, on: boolean): Promise<void> {
-    if (on) await this.pool.query('INSERT INTO follows (user_id, channel_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [userId, channelId]);
+    if (on)
+      await this.pool.query('INSERT INTO follows (user_id, channel_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        userId,
+        channelId,
+      ]);
     else await this.pool.query('DELETE FROM follows WHERE user_id = $1 AND channel_id = $2', [userId, channelId]);
   }
 
   async isFollowing(userId: number, channelId: number): Promise<boolean> {
-    return (await this.row('SELECT 1 FROM follows WHERE user_id = $1 AND channel_id = $2', [userId, channelId])) !== undefined;
+    return (
+      (await this.row('SELECT 1 FROM follows WHERE user_id = $1 AND channel_id = $2', [userId, channelId])) !==
+      undefined
+    );
   }
 
   followedChannels(userId: number, limit: number): Promise<ChannelRow[]> {
@@ -538,7 +641,10 @@ export class PgStorage implements Storage {
   }
 
   async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
-    const hits = await this.changes('DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= $1 LIMIT $2)', [now, batch]);
+    const hits = await this.changes(
+      'DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= $1 LIMIT $2)',
+      [now, batch],
+    );
     const failures = await this.changes(
       'DELETE FROM login_failures WHERE key IN (SELECT key FROM login_failures WHERE last < $1 AND until < $2 LIMIT $3)',
       [idleBefore, now, batch],

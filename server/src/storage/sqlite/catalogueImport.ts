@@ -10,7 +10,16 @@ import { searchText, type DroppedRows } from '../contract';
 import { AFTER_IMPORT_SQL } from '../sql';
 
 /** The tables that hold the catalogue. */
-const CATALOGUE_TABLES = ['categories', 'titles', 'episodes', 'channels', 'channel_titles', 'slides', 'title_trigrams', 'title_grams'];
+const CATALOGUE_TABLES = [
+  'categories',
+  'titles',
+  'episodes',
+  'channels',
+  'channel_titles',
+  'slides',
+  'title_trigrams',
+  'title_grams',
+];
 /** Copies being filled, and the tables they replaced until those are dropped. */
 const NEXT = 'next_';
 const RETIRED = 'retired_';
@@ -42,16 +51,22 @@ export function catalogueSteps(db: Database.Database, input: CatalogueInput, pre
     `INSERT INTO ${prefix}titles (id, category_id, name, actor, director, type, area, year, hits, content, source, pic, search)
      VALUES (@id, @category, @name, @actor, @director, @type, @area, @year, @hits, @content, @source, @pic, @search)`,
   );
-  const insertEpisode = db.prepare(`INSERT INTO ${prefix}episodes (title_id, position, label, play) VALUES (?, ?, ?, ?)`);
+  const insertEpisode = db.prepare(
+    `INSERT INTO ${prefix}episodes (title_id, position, label, play) VALUES (?, ?, ?, ?)`,
+  );
   const insertChannel = db.prepare(
     `INSERT INTO ${prefix}channels (id, position, name, ename, logo, recommend, discover) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertChannelTitle = db.prepare(`INSERT INTO ${prefix}channel_titles (channel_id, position, title_id) VALUES (?, ?, ?)`);
+  const insertChannelTitle = db.prepare(
+    `INSERT INTO ${prefix}channel_titles (channel_id, position, title_id) VALUES (?, ?, ?)`,
+  );
   const insertSlide = db.prepare(`INSERT INTO ${prefix}slides (id, name, pic) VALUES (?, ?, ?)`);
   const index = searchIndexer(db, prefix, grams);
   const steps: Step[] = [
     () =>
-      input.categories.forEach((c, i) => insertCategory.run(c.id, i, c.name, c.types.join(','), c.areas.join(','), c.years.join(','))),
+      input.categories.forEach((c, i) =>
+        insertCategory.run(c.id, i, c.name, c.types.join(','), c.areas.join(','), c.years.join(',')),
+      ),
   ];
   for (let from = 0; from < input.titles.length; from += TITLES_PER_STEP) {
     const titles = input.titles.slice(from, from + TITLES_PER_STEP);
@@ -94,7 +109,10 @@ function copySchema(db: Database.Database): string[] {
           (_, unique: string | undefined, name: string, table: string) =>
             `CREATE ${unique ?? ''}INDEX ${name.endsWith('_2') ? name.slice(0, -2) : `${name}_2`} ON ${NEXT}${table}`,
         )
-      : sql.replace(/^CREATE (VIRTUAL )?TABLE\s+"?(\w+)"?/i, (_, virtual: string | undefined, name: string) => `CREATE ${virtual ?? ''}TABLE ${NEXT}${name}`),
+      : sql.replace(
+          /^CREATE (VIRTUAL )?TABLE\s+"?(\w+)"?/i,
+          (_, virtual: string | undefined, name: string) => `CREATE ${virtual ?? ''}TABLE ${NEXT}${name}`,
+        ),
   );
 }
 
@@ -140,7 +158,9 @@ export async function importCatalogue(db: Database.Database, input: CatalogueInp
     // Private to this connection: sorting takes no lock of the database.
     db.exec(`CREATE TABLE ${SORTED} AS SELECT gram, hits, title_id FROM ${GATHERED} ORDER BY gram, hits DESC, title_id;
       DROP TABLE ${GATHERED};`);
-    const copy = db.prepare(`INSERT INTO ${NEXT}title_grams SELECT gram, hits, title_id FROM ${SORTED} WHERE rowid > ? AND rowid <= ?`);
+    const copy = db.prepare(
+      `INSERT INTO ${NEXT}title_grams SELECT gram, hits, title_id FROM ${SORTED} WHERE rowid > ? AND rowid <= ?`,
+    );
     const last = db.prepare<[], number>(`SELECT COALESCE(MAX(rowid), 0) FROM ${SORTED}`).pluck().get()!;
     for (let from = 0; from < last; from += GRAMS_PER_STEP) await step(db, () => copy.run(from, from + GRAMS_PER_STEP));
   } finally {

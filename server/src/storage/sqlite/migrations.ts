@@ -61,12 +61,19 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE users ADD COLUMN name_key TEXT;
       CREATE UNIQUE INDEX users_by_name_key ON users (name_key);`);
     const index = searchIndexer(db);
-    const titles = db.prepare('SELECT id, hits, search FROM titles').all() as { id: number; hits: number; search: string }[];
+    const titles = db.prepare('SELECT id, hits, search FROM titles').all() as {
+      id: number;
+      hits: number;
+      search: string;
+    }[];
     for (const t of titles) index(t.id, t.hits, t.search);
     // A name that clashes with an older account's keeps no key: both accounts stay, and are reported.
     const setKey = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
     const seen = new Set<string>();
-    for (const u of db.prepare('SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[]) {
+    for (const u of db.prepare('SELECT id, username FROM users ORDER BY id').all() as {
+      id: number;
+      username: string;
+    }[]) {
       const key = nameKey(u.username);
       if (!seen.has(key)) setKey.run(key, u.id);
       seen.add(key);

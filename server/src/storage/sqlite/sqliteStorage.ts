@@ -67,13 +67,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.q = {
-      categories: db.prepare<[], CategoryRow>(
-        `SELECT ${CATEGORY_COLUMNS} FROM categories ORDER BY position`,
-      ),
-      category: db.prepare<[number], CategoryRow>(
-        `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`,
-      ),
-      classTitles: db.prepare<[{ cat: number; type: string; area: string; year: string; limit: number; offset: number }], TitleRow>(
+      categories: db.prepare<[], CategoryRow>(`SELECT ${CATEGORY_COLUMNS} FROM categories ORDER BY position`),
+      category: db.prepare<[number], CategoryRow>(`SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`),
+      classTitles: db.prepare<
+        [{ cat: number; type: string; area: string; year: string; limit: number; offset: number }],
+        TitleRow
+      >(
         `SELECT ${TITLE_COLUMNS} FROM titles t
          WHERE t.category_id = @cat AND (@type = '' OR t.type = @type)
            AND (@area = '' OR t.area = @area) AND (@year = '' OR t.year = @year)
@@ -120,31 +119,34 @@ export class SqliteStorage implements Storage {
          JOIN titles t ON t.id = ct.title_id
          WHERE c.discover = 1 ORDER BY c.id, ct.position`,
       ),
-      channel: db.prepare<[number], ChannelRow>(
-        `SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE c.id = ?`,
-      ),
+      channel: db.prepare<[number], ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels c WHERE c.id = ?`),
       channelTitles: db.prepare<[number], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM channel_titles ct JOIN titles t ON t.id = ct.title_id
          WHERE ct.channel_id = ? ORDER BY ct.position`,
       ),
-      insertUser: db.prepare<[{ username: string; key: string; pwd: string | null; nickname: string; face: string; thirdType: number | null; thirdId: string | null; now: number }]>(
+      insertUser: db.prepare<
+        [
+          {
+            username: string;
+            key: string;
+            pwd: string | null;
+            nickname: string;
+            face: string;
+            thirdType: number | null;
+            thirdId: string | null;
+            now: number;
+          },
+        ]
+      >(
         `INSERT INTO users (username, name_key, pwd_hash, nickname, face, third_type, third_id, created_at)
          VALUES (@username, @key, @pwd, @nickname, @face, @thirdType, @thirdId, @now)
          ON CONFLICT DO NOTHING`,
       ),
-      userByName: db.prepare<[string], UserRow>(
-        `SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`,
-      ),
-      userByKey: db.prepare<[string], UserRow>(
-        `SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = ?`,
-      ),
-      keylessUsers: db.prepare<[], { id: number; username: string }>(
-        KEYLESS_USERS_SQL,
-      ),
+      userByName: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.username = ?`),
+      userByKey: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.name_key = ?`),
+      keylessUsers: db.prepare<[], { id: number; username: string }>(KEYLESS_USERS_SQL),
       facesWithPrefix: db.prepare<[string], string>('SELECT face FROM users WHERE instr(face, ?) = 1').pluck(),
-      userById: db.prepare<[number], UserRow>(
-        `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`,
-      ),
+      userById: db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`),
       userByThird: db.prepare<[number, string], UserRow>(
         `SELECT ${USER_COLUMNS} FROM users u WHERE u.third_type = ? AND u.third_id = ?`,
       ),
@@ -169,9 +171,9 @@ export class SqliteStorage implements Storage {
         `DELETE FROM tokens WHERE hash IN
            (SELECT hash FROM tokens WHERE user_id = ? AND hash <> ? ORDER BY expires_at DESC LIMIT ? OFFSET ?)`,
       ),
-      usersOverTokenCap: db.prepare<[number, number], number>(
-        'SELECT user_id FROM tokens GROUP BY user_id HAVING COUNT(*) > ? LIMIT ?',
-      ).pluck(),
+      usersOverTokenCap: db
+        .prepare<[number, number], number>('SELECT user_id FROM tokens GROUP BY user_id HAVING COUNT(*) > ? LIMIT ?')
+        .pluck(),
       pruneTokens: db.prepare<[number, number]>(PRUNE_TOKENS_SQL),
       like: db.prepare<[number, number, number]>(
         `INSERT INTO likes (user_id, title_id, seq)
@@ -179,9 +181,7 @@ export class SqliteStorage implements Storage {
          ON CONFLICT DO NOTHING`,
       ),
       unlike: db.prepare<[number, number]>('DELETE FROM likes WHERE user_id = ? AND title_id = ?'),
-      isLiked: db.prepare<[number, number], number>(
-        'SELECT 1 FROM likes WHERE user_id = ? AND title_id = ?',
-      ).pluck(),
+      isLiked: db.prepare<[number, number], number>('SELECT 1 FROM likes WHERE user_id = ? AND title_id = ?').pluck(),
       likedTitles: db.prepare<[number, number], TitleRow>(
         `SELECT ${TITLE_COLUMNS} FROM likes l JOIN titles t ON t.id = l.title_id
          WHERE l.user_id = ? ORDER BY l.seq DESC LIMIT ?`,
@@ -192,9 +192,9 @@ export class SqliteStorage implements Storage {
          ON CONFLICT DO NOTHING`,
       ),
       unfollow: db.prepare<[number, number]>('DELETE FROM follows WHERE user_id = ? AND channel_id = ?'),
-      isFollowing: db.prepare<[number, number], number>(
-        'SELECT 1 FROM follows WHERE user_id = ? AND channel_id = ?',
-      ).pluck(),
+      isFollowing: db
+        .prepare<[number, number], number>('SELECT 1 FROM follows WHERE user_id = ? AND channel_id = ?')
+        .pluck(),
       followedChannels: db.prepare<[number, number], ChannelRow>(
         `SELECT ${FOLLOWED_CHANNEL_COLUMNS} FROM follows f
          JOIN channels c ON c.id = f.channel_id WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ?`,
@@ -204,14 +204,19 @@ export class SqliteStorage implements Storage {
          VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM history WHERE user_id = ?))
          ON CONFLICT DO UPDATE SET seq = excluded.seq`,
       ),
-      countHit: db.prepare<[{ key: string; now: number; window: number; calls: number }], { count: number; resetAt: number }>(
+      countHit: db.prepare<
+        [{ key: string; now: number; window: number; calls: number }],
+        { count: number; resetAt: number }
+      >(
         `INSERT INTO rate_hits (key, count, reset_at) VALUES (@key, @calls, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN reset_at <= @now THEN @calls ELSE count + @calls END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
          RETURNING count, reset_at AS resetAt`,
       ),
-      loginFailures: db.prepare<[string], LoginFailures>(`SELECT ${LOGIN_FAILURE_COLUMNS} FROM login_failures WHERE key = ?`),
+      loginFailures: db.prepare<[string], LoginFailures>(
+        `SELECT ${LOGIN_FAILURE_COLUMNS} FROM login_failures WHERE key = ?`,
+      ),
       setLoginFailures: db.prepare<[{ key: string; count: number; until: number; last: number }]>(
         `INSERT INTO login_failures (key, count, until, last) VALUES (@key, @count, @until, @last)
          ON CONFLICT (key) DO UPDATE SET count = excluded.count, until = excluded.until, last = excluded.last`,
@@ -301,18 +306,31 @@ export class SqliteStorage implements Storage {
   async putTitle(t: TitlePut): Promise<PutTitle> {
     const db = this.db;
     const put = db.transaction((): PutTitle => {
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(t.category)) throw new Error(`no category ${t.category}`);
+      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(t.category))
+        throw new Error(`no category ${t.category}`);
       const found = (
         t.id === undefined
-          ? db.prepare('SELECT id, hits, search, pic FROM titles WHERE category_id = ? AND name = ? ORDER BY id LIMIT 1').get(t.category, t.name)
+          ? db
+              .prepare(
+                'SELECT id, hits, search, pic FROM titles WHERE category_id = ? AND name = ? ORDER BY id LIMIT 1',
+              )
+              .get(t.category, t.name)
           : db.prepare('SELECT id, hits, search, pic FROM titles WHERE id = ?').get(t.id)
       ) as { id: number; hits: number; search: string; pic: string | null } | undefined;
-      const id = found?.id ?? t.id ?? (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles').get() as { id: number }).id;
-      const formerPlays = (db.prepare('SELECT play FROM episodes WHERE title_id = ? ORDER BY position').all(id) as { play: string | null }[]).map(
-        (e) => e.play,
-      );
+      const id =
+        found?.id ??
+        t.id ??
+        (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM titles').get() as { id: number }).id;
+      const formerPlays = (
+        db.prepare('SELECT play FROM episodes WHERE title_id = ? ORDER BY position').all(id) as {
+          play: string | null;
+        }[]
+      ).map((e) => e.play);
       if (found) {
-        db.prepare("INSERT INTO title_trigrams (title_trigrams, rowid, search) VALUES ('delete', ?, ?)").run(id, found.search);
+        db.prepare("INSERT INTO title_trigrams (title_trigrams, rowid, search) VALUES ('delete', ?, ?)").run(
+          id,
+          found.search,
+        );
         db.prepare('DELETE FROM title_grams WHERE title_id = ?').run(id);
         db.prepare('DELETE FROM episodes WHERE title_id = ?').run(id);
         db.prepare('DELETE FROM titles WHERE id = ?').run(id);
@@ -499,7 +517,9 @@ export class SqliteStorage implements Storage {
   }
 
   async setFollow(userId: number, channelId: number, on: boolean): Promise<void> {
-    await whenUnlocked(() => (on ? this.q.follow.run(userId, channelId, userId) : this.q.unfollow.run(userId, channelId)));
+    await whenUnlocked(() =>
+      on ? this.q.follow.run(userId, channelId, userId) : this.q.unfollow.run(userId, channelId),
+    );
   }
 
   async isFollowing(userId: number, channelId: number): Promise<boolean> {
@@ -528,10 +548,14 @@ export class SqliteStorage implements Storage {
   }
 
   async setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void> {
-    await whenUnlocked(() => (failures ? this.q.setLoginFailures.run({ key, ...failures }) : this.q.clearLoginFailures.run(key)));
+    await whenUnlocked(() =>
+      failures ? this.q.setLoginFailures.run({ key, ...failures }) : this.q.clearLoginFailures.run(key),
+    );
   }
 
   async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
-    return whenUnlocked(() => this.q.pruneHits.run(now, batch).changes + this.q.pruneFailures.run(idleBefore, now, batch).changes);
+    return whenUnlocked(
+      () => this.q.pruneHits.run(now, batch).changes + this.q.pruneFailures.run(idleBefore, now, batch).changes,
+    );
   }
 }
