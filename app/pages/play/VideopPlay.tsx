@@ -111,7 +111,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
             <Text style={styles.name} {...TOP_HEADING}>
               {text(record.vod_name)}
             </Text>
-            <Text style={styles.muted}>来源: {text(record.vod_reurl)}</Text>
+            <Text style={styles.muted}>{`来源:  ${text(record.vod_reurl)}`}</Text>
             <Text style={styles.muted} numberOfLines={3} ellipsizeMode="tail">
               {trimDescription(record.vod_content)}
             </Text>
@@ -197,9 +197,7 @@ function Episodes({
     <View style={styles.episodes}>
       <View style={styles.episodeHeader}>
         <Text style={styles.heading}>选集</Text>
-        <Text style={styles.muted}>
-          {episodes.length}集 {'>'}
-        </Text>
+        <Text style={styles.muted}>{`${episodes.length}集  >`}</Text>
       </View>
       <FlatList
         ref={mouse}
