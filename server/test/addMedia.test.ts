@@ -55,16 +55,25 @@ async function addMedia(dataDir: string, args: string[]): Promise<{ code: number
   }
 }
 
-/** Every file under `dir`, relative, with its modification time. */
+/** Every file under `dir`, relative, with its modification time; what a running import moves meanwhile is skipped. */
 function filesUnder(dir: string): Map<string, number> {
   const out = new Map<string, number>();
-  if (!fs.existsSync(dir)) return out;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile())
-      out.set(
-        path.relative(dir, path.join(entry.parentPath, entry.name)),
-        fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs,
-      );
+  const gone = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true, recursive: true });
+  } catch (err) {
+    if (gone(err)) return out;
+    throw err;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    try {
+      out.set(path.relative(dir, file), fs.statSync(file).mtimeMs);
+    } catch (err) {
+      if (!gone(err)) throw err;
+    }
   }
   return out;
 }
