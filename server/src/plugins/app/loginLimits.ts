@@ -167,6 +167,11 @@ export class LoginGuard {
     this.calls = new CallCounts(storage);
   }
 
+  /** Whether calls of `service` are limited here (`check` and `settle` do nothing for the others). */
+  limits(service: string): boolean {
+    return LIMITED.has(service);
+  }
+
   /** The refusal message when a limited call goes over a limit; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
     if (!LIMITED.has(service)) return undefined;
