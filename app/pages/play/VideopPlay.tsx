@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import {
 } from '../../platform/orientation';
 import { Container, getTime, VideoPlayer } from '../../player';
 import type { StackProps } from '../../shell/routes';
+import { observer } from '../../store/observer';
 
 const CHIP = 40;
 const CHIP_GAP = 10;
@@ -75,9 +75,9 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
   const offer =
     loaded && lastEpisode && lastEpisode !== answered && lastEpisode.position !== state.itemValue ? lastEpisode : null;
   const choose = useCallback(
-    (position: number, episode: EpisodeSource) => {
+    (position: number, episode: EpisodeSource, startAt?: number) => {
       setAnswered(lastEpisode);
-      chooseEpisode(position, episode);
+      chooseEpisode(position, episode, startAt);
     },
     [chooseEpisode, lastEpisode],
   );
@@ -89,6 +89,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
       <Container>
         <VideoPlayer
           url={state.playUrl}
+          startAt={state.startAt}
           title={text(record.vod_name)}
           autoPlay
           placeholder={text(record.vod_pic)}
@@ -132,7 +133,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
             {offer ? (
               <Pressable
                 style={styles.lastEpisode}
-                onPress={() => choose(offer.position, episodes[offer.position - 1])}
+                // The episode plays from where it was left, in the one tap.
+                onPress={() => choose(offer.position, episodes[offer.position - 1], offer.seconds)}
                 accessibilityRole="button"
               >
                 <Text style={styles.lastEpisodeText}>

@@ -88,7 +88,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     const limit = (await guard.check(req, service, query)) ?? (await editLimits.check(req, service, query));
     if (limit) {
       app.metrics?.refused(service);
-      return refusal(429, limit);
+      return refusal(limit.ret, limit.msg);
     }
     return serviceCall(req, service, params);
   }
