@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { autorun } from 'mobx';
 
 import { UserStore } from './userStore';
 import { KeyValueStore } from '../common/KeyValueStore';
@@ -8,26 +7,22 @@ import { rememberPosition } from '../player/resume';
 const record = { token: 't', user_name: 'u', nickname: 'n', user_face: '', vip: 3 };
 
 describe('userStore', () => {
-  it('starts empty and derives islogin from userInfo both ways', () => {
+  it('starts empty, derives islogin from userInfo both ways and tells listeners of each assignment', () => {
     const store = new UserStore();
     expect(store.islogin).toBe(false);
     expect([store.myLove, store.myCare, store.WatchHistory, store.HistorySearchArr]).toEqual([[], [], [], []]);
-    const seen: boolean[] = [];
-    const stop = autorun(() => seen.push(store.islogin));
+    const seen: [boolean, number][] = [];
+    const stop = store.subscribe(() => seen.push([store.islogin, store.getVersion()]));
     store.userInfo = record;
+    store.HistorySearchArr = ['海'];
     store.userInfo = null;
     stop();
-    expect(seen).toEqual([false, true, false]);
-  });
-
-  it('tells observers about lists changed in place', () => {
-    const store = new UserStore();
-    const lengths: number[] = [];
-    const stop = autorun(() => lengths.push(store.HistorySearchArr.length));
-    store.HistorySearchArr.unshift('海');
-    store.HistorySearchArr = [];
-    stop();
-    expect(lengths).toEqual([0, 1, 0]);
+    store.userInfo = record;
+    expect(seen).toEqual([
+      [true, 1],
+      [true, 2],
+      [false, 3],
+    ]);
   });
 });
 

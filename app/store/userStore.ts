@@ -1,5 +1,4 @@
-import { configure, makeAutoObservable } from 'mobx';
-
+import { Observable } from './Observable';
 import { calls, type FollowEntry, type LoginRecord, type ServiceCall, type WrappedVod } from '../../protocol/services';
 import { KeyValueStore, STORAGE_KEYS } from '../common/KeyValueStore';
 import { listOf } from '../common/listOf';
@@ -23,18 +22,59 @@ function refresh<Entry>(call: ServiceCall<Entry[]>, keep: (list: Entry[]) => voi
   );
 }
 
-// Screens assign the fields directly.
-configure({ enforceActions: 'never' });
+interface UserState {
+  userInfo: LoginRecord | null;
+  myLove: WrappedVod[];
+  myCare: FollowEntry[];
+  WatchHistory: WrappedVod[];
+  HistorySearchArr: string[];
+}
 
-export class UserStore {
-  userInfo: LoginRecord | null = null;
-  myLove: WrappedVod[] = [];
-  myCare: FollowEntry[] = [];
-  WatchHistory: WrappedVod[] = [];
-  HistorySearchArr: string[] = [];
+/**
+ * The signed-in user and their lists. Screens assign the fields (a list is replaced, not changed in
+ * place); each assignment tells the screens drawn with `observer`.
+ */
+export class UserStore extends Observable {
+  private state: UserState = { userInfo: null, myLove: [], myCare: [], WatchHistory: [], HistorySearchArr: [] };
 
-  constructor() {
-    makeAutoObservable(this);
+  private set<Key extends keyof UserState>(key: Key, value: UserState[Key]): void {
+    this.state[key] = value;
+    this.changed();
+  }
+
+  get userInfo(): LoginRecord | null {
+    return this.state.userInfo;
+  }
+  set userInfo(record: LoginRecord | null) {
+    this.set('userInfo', record);
+  }
+
+  get myLove(): WrappedVod[] {
+    return this.state.myLove;
+  }
+  set myLove(list: WrappedVod[]) {
+    this.set('myLove', list);
+  }
+
+  get myCare(): FollowEntry[] {
+    return this.state.myCare;
+  }
+  set myCare(list: FollowEntry[]) {
+    this.set('myCare', list);
+  }
+
+  get WatchHistory(): WrappedVod[] {
+    return this.state.WatchHistory;
+  }
+  set WatchHistory(list: WrappedVod[]) {
+    this.set('WatchHistory', list);
+  }
+
+  get HistorySearchArr(): string[] {
+    return this.state.HistorySearchArr;
+  }
+  set HistorySearchArr(list: string[]) {
+    this.set('HistorySearchArr', list);
   }
 
   get islogin(): boolean {

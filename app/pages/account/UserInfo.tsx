@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image as AppImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { showImagePicker } from '../../platform/imagePicker';
 import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
+import { observer } from '../../store/observer';
 import { useStore } from '../../store/StoreContext';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from './md5';
 
 export interface Credentials {
   username: string;
@@ -13,5 +12,5 @@ export interface Credentials {
 export function credentials(account: string, password: string): Credentials {
   // String.prototype.trim removes the Unicode white space: every space separator, the no-break
   // space, tab, vertical tab, form feed, line and paragraph breaks and the byte-order mark.
-  return { username: account.trim(), userPwd: bytesToHex(md5(utf8ToBytes(password.trim()))) };
+  return { username: account.trim(), userPwd: md5Hex(new TextEncoder().encode(password.trim())) };
 }

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { LoadFailed, Myhistory } from '../../components';
 import { CareGrids } from '../../components/CareGrids';
 import { images } from '../../images';
 import type { TabProps } from '../../shell/routes';
+import { observer } from '../../store/observer';
 import { useStore } from '../../store/StoreContext';
 
 type List = 'love' | 'care' | 'history';

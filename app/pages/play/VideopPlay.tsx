@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import {
 } from '../../platform/orientation';
 import { Container, getTime, VideoPlayer } from '../../player';
 import type { StackProps } from '../../shell/routes';
+import { observer } from '../../store/observer';
 
 const CHIP = 40;
 const CHIP_GAP = 10;

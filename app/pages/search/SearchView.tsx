@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { EmptyLine } from '../../components/EmptyLine';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import { useLatestCall } from '../../hooks/useLatestCall';
+import { observer } from '../../store/observer';
 
 const CHIP_WIDTH = (System.WIDTH - 45) / 2;
 const POSTER_WIDTH = 120;
