@@ -67,6 +67,37 @@ describe('Home painted by the service', () => {
     });
   });
 
+  test('a window of another size draws Home itself, and its next page is painted for it', async () => {
+    const home = await callService<RecommendAnswer>(h.origin, { service: 'App.Video.Recommend' });
+    const section = home.special_info[0].info.special_name;
+    await paintedHome(h.origin);
+    const page = await h.newPage({ width: 1280, height: 800 });
+    try {
+      const seen = watch(page, h.origin);
+      await page.goto(`${h.origin}/`);
+      await page.getByText(section, { exact: true }).first().waitFor();
+      // The page was painted for a phone: the client drew it again, at its own size, from the embedded answer.
+      await page
+        .getByRole('tab', { name: '首页' })
+        .or(page.getByText('首页', { exact: true }))
+        .first()
+        .waitFor();
+      assert.equal(seen.recommend, 0);
+      let painted: string | null = null;
+      for (let attempt = 0; attempt < 50 && painted !== '1280x800'; attempt++) {
+        await page.reload();
+        painted = await page.locator('#root').getAttribute('data-painted');
+      }
+      assert.equal(painted, '1280x800');
+      await page.getByRole('button', { name: home.special_info[0].info.vod_list![0].vod_name }).first().click();
+      await page.waitForURL(/\/play\//);
+      assert.equal(seen.recommend, 0);
+      assert.deepEqual(seen.errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('an import paints the new catalogue', async () => {
     await paintedHome(h.origin);
     const catalogue = demoCatalogue();

@@ -83,6 +83,11 @@ class RenderWorker {
     });
   }
 
+  /** Loads the build in `dir` for `size` ahead of its first render. */
+  warm(dir: string, size: WindowSize): void {
+    (this.worker ??= this.spawn()).postMessage({ id: 0, dir, window: size });
+  }
+
   private spawn(): Worker {
     const worker = new Worker(path.join(__dirname, 'paintWorker.cjs'));
     worker.unref();
@@ -166,6 +171,11 @@ export class HomePainter {
       this.onFailure(err instanceof Error ? err : new Error(String(err)));
       return undefined;
     }
+  }
+
+  /** Makes the build in `dir` ready to paint at the default size, so that the first page need not wait. */
+  warm(dir: string): void {
+    this.worker.warm(dir, DEFAULT_WINDOW);
   }
 
   close(): Promise<number> | undefined {

@@ -87,7 +87,7 @@ function contextFor(dir, window) {
   return found;
 }
 
-/** @param {{ dir: string, window: WindowSize, answer: unknown }} job */
+/** @param {{ dir: string, window: WindowSize, answer?: unknown }} job */
 function paint({ dir, window, answer }) {
   const { paint: draw, renderToString } = contextFor(dir, window);
   const app = draw(answer);
@@ -97,7 +97,16 @@ function paint({ dir, window, answer }) {
   return { html, styles };
 }
 
-port.on('message', (/** @type {{ id: number, dir: string, window: WindowSize, answer: unknown }} */ job) => {
+port.on('message', (/** @type {{ id: number, dir: string, window: WindowSize, answer?: unknown }} */ job) => {
+  // A job with no answer only makes the context ready, ahead of the first page.
+  if (!('answer' in job)) {
+    try {
+      contextFor(job.dir, job.window);
+    } catch {
+      contexts.clear();
+    }
+    return;
+  }
   try {
     port.postMessage({ id: job.id, ...paint(job) });
   } catch (err) {

@@ -197,16 +197,20 @@ export default async function webRoutes(
   app: FastifyInstance,
   { published }: { published: () => string[] },
 ): Promise<void> {
-  app.get('/*', webHandler(app.config.webDir, published, paintedHome(app)));
+  app.get('/*', webHandler(app.config.webDir, published, paintedHome(app, published)));
 }
 
 /** A request for Home waits this long for its page to be painted, then gets the plain shell. */
 const PAINT_WAIT_MS = 150;
 
 /** Home painted from the kept Recommend answer of the request's address base. */
-function paintedHome(app: FastifyInstance): PaintedHome {
+function paintedHome(app: FastifyInstance, published: () => string[]): PaintedHome {
   const { config, storage, answers, avatars } = app;
   const painter = new HomePainter((err) => app.log.warn({ err: err.message }, 'painting Home failed'));
+  app.addHook('onReady', async () => {
+    const dir = published()[0] ?? path.resolve(config.webDir);
+    if (fs.existsSync(path.join(dir, 'index.html'))) painter.warm(dir);
+  });
   app.addHook('onClose', async () => {
     await painter.close();
   });
