@@ -183,18 +183,53 @@ const ROWS: Row[] = [
     },
   ],
   [
-    'the search history chips and "清空": (WIDTH - 45) / 2 wide',
+    'the search history chips and "清空": (WIDTH - 45) / 2 wide and 40 high, inside 44-high targets',
     async () => {
       await AsyncStorage.setItem('HistorySearchArr', '["海"]');
       await open('SearchView', SearchView)();
     },
     () => {
-      for (const name of ['海', '清空']) {
-        expect(styleOf(screen.getByRole('button', { name }))).toMatchObject({
-          width: (System.WIDTH - 45) / 2,
-          height: 40,
-        });
-      }
+      const chip = screen.getByRole('button', { name: '海' });
+      expect(styleOf(chip)).toMatchObject({ paddingVertical: 2, marginVertical: -2 });
+      expect(styleOf(chip.children[0] as ReactTestInstance)).toMatchObject({
+        width: (System.WIDTH - 45) / 2,
+        height: 40,
+        borderRadius: 20,
+      });
+      // "清空" grows downwards only, its word still centred in the upper 40.
+      expect(styleOf(screen.getByRole('button', { name: '清空' }))).toMatchObject({
+        width: (System.WIDTH - 45) / 2,
+        height: 44,
+        paddingBottom: 4,
+        marginBottom: -4,
+      });
+    },
+  ],
+  [
+    'the filter chips: 50 × 30 with 10 after, inside 50 × 44 targets',
+    draw(<CategoryPage type={3} />),
+    () => {
+      const chip = screen.getByRole('button', { name: '地区 大陆' });
+      expect(styleOf(chip)).toMatchObject({ paddingVertical: 7, marginVertical: -7, marginRight: 10 });
+      expect(styleOf(chip.children[0] as ReactTestInstance)).toMatchObject({ width: 50, height: 30 });
+    },
+  ],
+  [
+    'the Register button: the field wide and 40 high, inside a 44-high target',
+    () =>
+      render(
+        <NavigationContainer>
+          <Register />
+        </NavigationContainer>,
+      ),
+    () => {
+      const button = screen.getByRole('button', { name: '注册' });
+      expect(styleOf(button)).toMatchObject({ paddingVertical: 2, marginVertical: -2 });
+      expect(styleOf(button.children[0] as ReactTestInstance)).toMatchObject({
+        width: System.WIDTH - 50,
+        height: 40,
+        borderRadius: 20,
+      });
     },
   ],
   [

@@ -108,7 +108,7 @@ describe('browsing', () => {
       // The chosen chip is drawn in the accent colour.
       await page.waitForFunction(
         () =>
-          getComputedStyle(document.querySelector('[aria-label="地区 大陆"]')!).backgroundColor ===
+          getComputedStyle(document.querySelector('[aria-label="地区 大陆"]')!.firstElementChild!).backgroundColor ===
           'rgb(230, 219, 116)',
       );
       await page.waitForTimeout(600); // the pager's slide

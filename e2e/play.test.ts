@@ -172,6 +172,45 @@ describe('play screen', () => {
     });
   });
 
+  test('one tap on "上次看到 第3集" plays episode 3 from where it was left', async (t) => {
+    await h.withPage(t, async (page) => {
+      const left = title.vod_url[2].play;
+      await page.addInitScript((url) => {
+        localStorage.setItem('playPositions', JSON.stringify([[url, 6.5]]));
+        // Every moment the episode reported while it played.
+        const times: number[] = [];
+        Object.assign(window, { episodeTimes: times });
+        document.addEventListener(
+          'timeupdate',
+          (event) => {
+            const element = event.target as HTMLVideoElement;
+            if (element.src === url) times.push(element.currentTime);
+          },
+          true,
+        );
+      }, left);
+      await page.goto(`${h.origin}/play/${title.vod_id}`);
+      await page.getByRole('button', { name: /^上次看到 第3集 00:06/ }).click();
+      await page.waitForFunction(
+        (url) => {
+          const element = document.querySelector('video');
+          return !!element && element.src === url && !element.paused && element.currentTime > 7.5;
+        },
+        left,
+        { timeout: 15000 },
+      );
+      // It began there, not at its start, and the player offers nothing more.
+      const times = await page.evaluate(() => (window as unknown as { episodeTimes: number[] }).episodeTimes);
+      assert.ok(times.length > 0);
+      assert.deepEqual(
+        times.filter((at) => at > 0 && at < 6.4),
+        [],
+      );
+      assert.equal(await page.getByText(/点击继续播放/).count(), 0);
+      await page.screenshot({ path: `${SHOTS}/resumed-in-one-tap.png` });
+    });
+  });
+
   test('without HLS in the browser, hls.js is fetched only then; the keys drive the player', async (t) => {
     await h.withPage(t, async (page) => {
       await page.addInitScript(() => {

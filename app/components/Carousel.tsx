@@ -11,6 +11,7 @@ import {
 
 import type { Slide } from '../../protocol/services';
 import { System } from '../common';
+import { useMouseScroll } from '../platform/mouseScroll';
 
 export const CAROUSEL_HEIGHT = 200;
 const INTERVAL_MS = 3000;
@@ -47,6 +48,18 @@ const slideKey = (_slide: Slide, index: number) => String(index);
 /** A paging strip of slides, `System.WIDTH` wide and 200 high, that turns by itself unless dragged. */
 export function Carousel({ slides = [], showsPagination = true, interval = INTERVAL_MS }: CarouselProps) {
   const list = useRef<FlatList<Slide>>(null);
+  const mouse = useMouseScroll<FlatList<Slide>>({ paged: true });
+  const setList = useCallback(
+    (node: FlatList<Slide> | null) => {
+      list.current = node;
+      const stop = typeof mouse === 'function' ? mouse(node) : undefined;
+      return () => {
+        list.current = null;
+        if (typeof stop === 'function') stop();
+      };
+    },
+    [mouse],
+  );
   const [page, setPage] = useState(0);
   const [dragging, setDragging] = useState(false);
   const count = slides.length;
@@ -76,7 +89,7 @@ export function Carousel({ slides = [], showsPagination = true, interval = INTER
   return (
     <View style={styles.block}>
       <FlatList
-        ref={list}
+        ref={setList}
         // A named region that the keyboard can reach and scroll; it tells which slide is shown.
         role="region"
         accessibilityLabel={`轮播图 第${page + 1}/${count}张`}

@@ -71,7 +71,7 @@ jest.mock('expo-video', () => {
 const MASTER = 'http://host/media/stream/7/1/master.m3u8';
 const LOW = { height: 240, uri: 'http://host/media/stream/7/1/v0/index.m3u8' };
 
-function renderSurface(quality: typeof LOW | null = null) {
+function renderSurface(quality: typeof LOW | null = null, startAt?: number) {
   const statuses: PlaybackStatus[] = [];
   const controls = createRef<VideoControls>();
   const props = {
@@ -84,7 +84,7 @@ function renderSurface(quality: typeof LOW | null = null) {
     onFullscreenExit: jest.fn(),
     onStatus: (status: PlaybackStatus) => statuses.push(status),
   };
-  const view = render(<VideoSurface {...props} quality={quality} />);
+  const view = render(<VideoSurface {...props} quality={quality} startAt={startAt} />);
   return {
     player: mockPlayers.at(-1)!,
     controls,
@@ -129,6 +129,13 @@ describe('native video surface', () => {
     act(() => player.emit('statusChange', { status: 'readyToPlay' }));
     expect(player.currentTime).toBe(20);
     expect(player.play).not.toHaveBeenCalled();
+  });
+
+  it('starts where it is told to once the address is ready', () => {
+    const { player } = renderSurface(null, 64.5);
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.currentTime).toBe(64.5);
+    expect(player.playing).toBe(true);
   });
 
   it('reports the size playing, picture-in-picture and failures in its own words', () => {

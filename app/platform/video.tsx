@@ -20,6 +20,7 @@ export function VideoSurface({
   ref,
   url,
   autoPlay,
+  startAt,
   quality,
   title,
   poster,
@@ -32,8 +33,10 @@ export function VideoSurface({
   const view = useRef<VideoView>(null);
   const status = useRef<PlaybackStatus>(INITIAL_STATUS);
   const report = useRef(onStatus);
+  const start = useRef(startAt);
   useLayoutEffect(() => {
     report.current = onStatus;
+    start.current = startAt;
   });
   // Drawn from: only a playing picture goes on in a small window when the app is left.
   const [playingNow, setPlayingNow] = useState(false);
@@ -61,7 +64,7 @@ export function VideoSurface({
     status.current = { ...INITIAL_STATUS, muted: player.muted };
     report.current(status.current);
     playing.current = url;
-    resumeAt.current = null;
+    resumeAt.current = start.current === undefined ? null : { at: start.current, playing: autoPlay };
     const subscriptions = [
       player.addListener('statusChange', ({ status: state, error }) => {
         if (state === 'loading') update({ buffering: true });
@@ -89,7 +92,7 @@ export function VideoSurface({
       player.addListener('videoTrackChange', ({ videoTrack }) => update({ height: videoTrack?.size.height ?? 0 })),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, [player, url, update]);
+  }, [player, url, autoPlay, update]);
 
   // The picked size's own playlist, or the master to adapt again, from the same moment.
   useEffect(() => {

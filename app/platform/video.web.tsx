@@ -58,6 +58,7 @@ export function VideoSurface({
   ref,
   url,
   autoPlay,
+  startAt,
   quality,
   title,
   poster,
@@ -76,9 +77,9 @@ export function VideoSurface({
   const carried = useRef<Carried | null>(null);
   // The address for which hls.js replaced the browser's own HLS.
   const [hlsFor, setHlsFor] = useState<string | null>(null);
-  const latest = useRef({ onStatus, onKey, onFullscreenExit, fullscreen, quality });
+  const latest = useRef({ onStatus, onKey, onFullscreenExit, fullscreen, quality, startAt });
   useLayoutEffect(() => {
-    latest.current = { onStatus, onKey, onFullscreenExit, fullscreen, quality };
+    latest.current = { onStatus, onKey, onFullscreenExit, fullscreen, quality, startAt };
   });
   const update = useCallback((patch: Partial<PlaybackStatus>) => {
     status.current = { ...status.current, ...patch };
@@ -92,6 +93,7 @@ export function VideoSurface({
     let closed = false;
     const carry = carried.current;
     carried.current = null;
+    const from = carry?.at ?? latest.current.startAt;
     status.current = carry
       ? { ...status.current, buffering: true, error: null }
       : { ...INITIAL_STATUS, muted: element.muted };
@@ -134,7 +136,7 @@ export function VideoSurface({
 
     if (!forceHls && latest.current.quality === null && element.canPlayType(HLS_TYPE) !== '') {
       element.src = url;
-      if (carry) element.currentTime = carry.at;
+      if (from !== undefined) element.currentTime = from;
       start();
     } else {
       import('hls.js').then(
@@ -144,7 +146,7 @@ export function VideoSurface({
             fail('此浏览器不能播放该视频');
             return;
           }
-          const hls = new Engine(carry ? { startPosition: carry.at } : undefined);
+          const hls = new Engine(from !== undefined ? { startPosition: from } : undefined);
           engine.current = hls;
           let recovered = false;
           hls.on(Engine.Events.ERROR, (_event, data) => {

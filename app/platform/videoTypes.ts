@@ -58,6 +58,8 @@ export interface VideoSurfaceProps {
   ref?: Ref<VideoControls>;
   url: string;
   autoPlay: boolean;
+  /** Where playback of `url` starts, in seconds; read when the address loads. */
+  startAt?: number;
   /** The picture size to play; null lets the stream adapt. */
   quality: VideoQuality | null;
   /** What the system's media controls show. */

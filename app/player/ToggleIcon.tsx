@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { targetAround } from '../common/touchTarget';
 import { Glyph as GlyphImage, type GlyphName } from '../glyphs';
-
-const MIN_TOUCH = 44;
 
 export type Glyph = GlyphName;
 
@@ -37,14 +36,12 @@ export function ToggleIcon({
   paddingLeft = false,
 }: ToggleIconProps) {
   const glyph = isOn ? iconOn : iconOff;
-  // The touch area reaches 44 across around the glyph; the margin keeps the glyph's place.
-  const reach = Math.max(0, (MIN_TOUCH - size) / 2);
   return (
     <View style={[styles.box, paddingRight && styles.right, paddingLeft && styles.left]}>
       <Pressable
         onPress={onPress}
         disabled={!onPress}
-        style={[styles.touch, { padding: reach, margin: -reach }]}
+        style={[styles.touch, targetAround(size)]}
         accessibilityRole="button"
         accessibilityLabel={SPOKEN[glyph] ?? glyph}
       >

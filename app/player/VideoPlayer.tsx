@@ -29,6 +29,8 @@ export interface VideoPlayerProps {
   url: string;
   title?: string;
   autoPlay?: boolean;
+  /** Where to start `url`, in seconds, instead of offering to go on from where it was left. */
+  startAt?: number;
   /** Poster shown until playback starts: an address or a bundled image. */
   placeholder?: string | ImageSourcePropType;
   /** Fullscreen follows the device turning sideways and back. */
@@ -46,6 +48,7 @@ export function VideoPlayer({
   url,
   title = '',
   autoPlay = false,
+  startAt,
   placeholder,
   rotateToFullScreen = false,
   inlineOnly = false,
@@ -147,7 +150,8 @@ export function VideoPlayer({
     [playback, touched],
   );
 
-  const { resumeAt, dismiss } = offer;
+  const dismiss = offer.dismiss;
+  const resumeAt = startAt === undefined ? offer.resumeAt : null;
   const onResume = useCallback(() => {
     if (resumeAt === null) return;
     playback.seekTo(resumeAt);
@@ -284,6 +288,7 @@ export function VideoPlayer({
       ref={controls}
       url={url}
       autoPlay={autoPlay}
+      startAt={startAt}
       quality={quality}
       title={title}
       poster={typeof placeholder === 'string' ? placeholder : undefined}

@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { System, THEME } from '../../common';
+import { targetAround } from '../../common/touchTarget';
 
 const FIELD_WIDTH = System.WIDTH - 50;
 const BOX_HEIGHT = 46;
 const BUTTON_HEIGHT = 40;
+const BUTTON_TARGET = targetAround(FIELD_WIDTH, BUTTON_HEIGHT);
 
 /** An outlined pill-shaped one-line box of the login and registration forms. */
 export function FormBox(props: TextInputProps & { accessibilityLabel: string }) {
@@ -31,13 +33,12 @@ export function FormButton({
   filled?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, filled ? styles.filled : styles.outlined, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonLabel}>{label}</Text>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={BUTTON_TARGET}>
+      {({ pressed }) => (
+        <View style={[styles.button, filled ? styles.filled : styles.outlined, pressed && styles.pressed]}>
+          <Text style={styles.buttonLabel}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }

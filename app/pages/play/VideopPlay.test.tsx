@@ -276,9 +276,15 @@ describe('the episode watched last', () => {
     const offer = await screen.findByRole('button', { name: /^上次看到 第5集 00:04/ });
     expect(playing()).toBe(episode(7, 1).play);
     fireEvent.press(offer);
-    expect(playing()).toBe(episode(7, 5).play);
+    // One tap: the episode plays from where it was left, with no second offer from the player.
+    expect(fakeVideo.props).toMatchObject({ url: episode(7, 5).play, startAt: 4.6, autoPlay: true });
     expect(chipColour(5)).toBe(THEME.BaseColor);
-    expect(screen.queryByRole('button', { name: /^上次看到 第/ })).toBeNull();
+    await settle();
+    expect(screen.queryByText(/上次看到/)).toBeNull();
+    // Another episode chosen starts from its own beginning, with its own offer.
+    fireEvent.press(chip(2));
+    expect(fakeVideo.props).toMatchObject({ url: episode(7, 2).play, startAt: undefined });
+    expect(await screen.findByText(/上次看到 02:00，点击继续播放/)).toBeTruthy();
   });
 
   it.each<[string, [string, number][], number]>([

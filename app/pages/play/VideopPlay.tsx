@@ -75,9 +75,9 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
   const offer =
     loaded && lastEpisode && lastEpisode !== answered && lastEpisode.position !== state.itemValue ? lastEpisode : null;
   const choose = useCallback(
-    (position: number, episode: EpisodeSource) => {
+    (position: number, episode: EpisodeSource, startAt?: number) => {
       setAnswered(lastEpisode);
-      chooseEpisode(position, episode);
+      chooseEpisode(position, episode, startAt);
     },
     [chooseEpisode, lastEpisode],
   );
@@ -89,6 +89,7 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
       <Container>
         <VideoPlayer
           url={state.playUrl}
+          startAt={state.startAt}
           title={text(record.vod_name)}
           autoPlay
           placeholder={text(record.vod_pic)}
@@ -132,7 +133,8 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
             {offer ? (
               <Pressable
                 style={styles.lastEpisode}
-                onPress={() => choose(offer.position, episodes[offer.position - 1])}
+                // The episode plays from where it was left, in the one tap.
+                onPress={() => choose(offer.position, episodes[offer.position - 1], offer.seconds)}
                 accessibilityRole="button"
               >
                 <Text style={styles.lastEpisodeText}>

@@ -22,6 +22,8 @@ import { useStore } from '../../store/StoreContext';
 export interface PlayState {
   itemValue: number;
   playUrl: string;
+  /** Where the episode starts, when it goes on from where it was left. */
+  startAt?: number;
   videopPlayData: VodDetail;
 }
 
@@ -61,7 +63,12 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
             return;
           }
           setFailure(null);
-          setState((s) => ({ ...s, videopPlayData: answer, playUrl: text(listOf(answer.vod_url)[0]?.play) }));
+          setState((s) => ({
+            ...s,
+            videopPlayData: answer,
+            playUrl: text(listOf(answer.vod_url)[0]?.play),
+            startAt: undefined,
+          }));
           navigation.setParams({ vodID: id });
         },
         failed,
@@ -97,8 +104,9 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
     );
   }, [detail, record, requireLogin, userStore]);
 
-  const chooseEpisode = useCallback((position: number, episode: EpisodeSource) => {
-    setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play) }));
+  /** Plays an episode, from `startAt` seconds when given. */
+  const chooseEpisode = useCallback((position: number, episode: EpisodeSource, startAt?: number) => {
+    setState((s) => ({ ...s, itemValue: position, playUrl: text(episode?.play), startAt }));
   }, []);
 
   /** Opens another title from episode 1. */

@@ -9,6 +9,7 @@ import { calls, type VodItem } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
+import { targetAround } from '../../common/touchTarget';
 import { EmptyLine } from '../../components/EmptyLine';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenHeading } from '../../components/ScreenHeading';
@@ -16,6 +17,8 @@ import { useLatestCall } from '../../hooks/useLatestCall';
 import { observer } from '../../store/observer';
 
 const CHIP_WIDTH = (System.WIDTH - 45) / 2;
+const CHIP_HEIGHT = 40;
+const CHIP_TARGET = targetAround(CHIP_WIDTH, CHIP_HEIGHT);
 const POSTER_WIDTH = 120;
 const POSTER_HEIGHT = 150;
 const ROW_PADDING = 10;
@@ -92,19 +95,23 @@ export const SearchView = observer(function SearchView() {
         </Pressable>
       </View>
       {history.length === 0 ? <EmptyLine text="暂无搜索历史" /> : null}
-      <View style={styles.chips}>
+      {/* Its empty edge lets the touches meant for "清空" above through. */}
+      <View style={styles.chips} pointerEvents="box-none">
         {history.map((term, index) => (
-          <Pressable
-            key={`${index}:${term}`}
-            style={styles.chip}
-            onPress={() => _search(term)}
-            accessibilityRole="button"
-            accessibilityLabel={term === '' ? '空白搜索词' : term}
-          >
-            <Text style={styles.secondary} numberOfLines={1}>
-              {term}
-            </Text>
-          </Pressable>
+          <View key={`${index}:${term}`} style={styles.chipPlace}>
+            <Pressable
+              style={CHIP_TARGET}
+              onPress={() => _search(term)}
+              accessibilityRole="button"
+              accessibilityLabel={term === '' ? '空白搜索词' : term}
+            >
+              <View style={styles.chip}>
+                <Text style={styles.secondary} numberOfLines={1}>
+                  {term}
+                </Text>
+              </View>
+            </Pressable>
+          </View>
         ))}
       </View>
     </ScrollView>
@@ -216,18 +223,26 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     color: THEME.TXT_LEV_1,
   },
-  cancel: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // Centred in the bar, so the word stays where a 40-high button drew it.
+  cancel: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   secondary: { color: THEME.TXT_LEV_2 },
   clearRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   historyHeading: { marginLeft: 15, fontSize: 15, fontWeight: 'bold', color: THEME.TXT_LEV_1 },
-  clearTarget: { width: CHIP_WIDTH, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // 44 high, grown downwards only: the list's top edge would cut off anything above it.
+  clearTarget: {
+    width: CHIP_WIDTH,
+    height: CHIP_HEIGHT + 4,
+    paddingBottom: 4,
+    marginBottom: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chipPlace: { marginLeft: 15, marginTop: 10 },
   chip: {
     width: CHIP_WIDTH,
-    height: 40,
-    marginLeft: 15,
-    marginTop: 10,
-    borderRadius: 20,
+    height: CHIP_HEIGHT,
+    borderRadius: CHIP_HEIGHT / 2,
     backgroundColor: THEME.SelectionItemColor,
     alignItems: 'center',
     justifyContent: 'center',
