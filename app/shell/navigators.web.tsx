@@ -37,11 +37,19 @@ type StackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function StackHeader({ options, title }: { options: StackNavigationOptions; title: string }) {
+function StackHeader({
+  options,
+  title,
+  canGoBack,
+}: {
+  options: StackNavigationOptions;
+  title: string;
+  canGoBack: boolean;
+}) {
   const { colors, fonts } = useTheme();
   const { top } = useSafeAreaInsets();
-  const left = options.headerLeft?.({ canGoBack: true });
-  const right = options.headerRight?.({ canGoBack: true });
+  const left = options.headerLeft?.({ canGoBack });
+  const right = options.headerRight?.({ canGoBack });
   const centred = options.headerTitleAlign === 'center';
   return (
     <View
@@ -87,7 +95,7 @@ function Stack({ id, initialRouteName, children, screenListeners, screenOptions,
               style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }, options.cardStyle]}
             >
               {options.headerShown === false ? null : (
-                <StackHeader options={options} title={options.title ?? route.name} />
+                <StackHeader options={options} title={options.title ?? route.name} canGoBack={index > 0} />
               )}
               <View style={styles.fill}>{render()}</View>
             </View>
