@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoryPage } from './CategoryPage';
@@ -8,7 +8,8 @@ import { RecommendPage } from './RecommendPage';
 import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
-import { showErrorAlert } from '../../platform/prompts';
+import { LoadFailed } from '../../components/LoadFailed';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
@@ -19,16 +20,34 @@ const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 export function HomeTabs() {
   const [answer, setAnswer] = useState<RecommendAnswer>();
   const [index, setIndex] = useState(0);
+  // Said in place of the pager, with "重试", until an answer comes.
+  const [failure, setFailure] = useState<unknown>(null);
+  const alerts = useScreenAlerts();
 
-  useEffect(() => {
-    Net(calls.recommend()).then((answer) => setAnswer(answer ?? undefined), showErrorAlert);
-  }, []);
+  const load = useCallback(() => {
+    Net(calls.recommend()).then(
+      (answer) => setAnswer(answer ?? undefined),
+      (error: unknown) => {
+        setFailure(error);
+        alerts.showErrorAlert(error);
+      },
+    );
+  }, [alerts]);
+
+  useEffect(load, [load]);
+
+  const retry = () => {
+    setFailure(null);
+    load();
+  };
 
   const cats = listOf(answer?.cats);
   const renderPage = (route: PageRoute) =>
     route.listID === undefined ? <RecommendPage answer={answer} /> : <CategoryPage type={route.listID} />;
 
-  if (cats.length === 0) return <View style={styles.page} />;
+  if (cats.length === 0) {
+    return <View style={styles.page}>{failure !== null ? <LoadFailed error={failure} onRetry={retry} /> : null}</View>;
+  }
 
   const routes: PageRoute[] = [
     RECOMMEND,
