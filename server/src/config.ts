@@ -133,7 +133,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     hashThreads:
       positiveInt(
         env.HASH_THREADS,
-        Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+        // Each hash takes 16 MiB of memory in a scattered pattern: more at once slow the event loop.
+        Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2))),
         'HASH_THREADS',
       ) || 1,
     hashQueue: positiveInt(env.HASH_QUEUE, 64, 'HASH_QUEUE'),

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { md5, register, serviceEnv, startServer, tempDir } from './helpers';
+import { md5, openTestStorage, PG_URL, register, serviceEnv, sql, startServer, tempDir } from './helpers';
 import type { RecommendAnswer, VodDetail, WrappedVod } from '../../protocol/services';
 import { validateCatalogue } from '../src/catalogue/input';
 import { demoCatalogue } from '../src/catalogue/seed';
@@ -100,6 +100,86 @@ describe('catalogue import', () => {
       await third.close();
     }
   });
+
+  test('two imports at once never mix: on SQLite the second is refused, on PostgreSQL it waits its turn', async () => {
+    const dataDir = tempDir();
+    const first = await openTestStorage(dataDir, demoCatalogue);
+    const second = await openTestStorage(dataDir);
+    try {
+      const demo = demoCatalogue();
+      const edition = (mark: string) => ({
+        ...demo,
+        titles: demo.titles.map((t) => ({ ...t, name: `${t.name} ${mark}` })),
+      });
+      const results = await Promise.allSettled([
+        first.replaceCatalogue(edition('A')),
+        second.replaceCatalogue(edition('B')),
+      ]);
+      // Every edited name holds a space, so a search for one finds them all.
+      const marks = new Set((await first.searchTitles(' ', 1000, 0)).map((t) => t.name.slice(-1)));
+      if (PG_URL) {
+        assert.deepEqual(
+          results.map((r) => r.status),
+          ['fulfilled', 'fulfilled'],
+        );
+        assert.equal(marks.size, 1, 'one import or the other, whole');
+      } else {
+        assert.equal(results[0].status, 'fulfilled');
+        assert.equal(results[1].status, 'rejected');
+        assert.match(
+          String((results[1] as PromiseRejectedResult).reason),
+          /another catalogue import is running \(process \d+ on .+\); nothing was changed/,
+        );
+        assert.deepEqual([...marks], ['A']);
+        await second.replaceCatalogue(edition('C'));
+        assert.deepEqual(
+          new Set((await first.searchTitles(' ', 1000, 0)).map((t) => t.name.slice(-1))),
+          new Set(['C']),
+          'the claim was given back',
+        );
+      }
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  test(
+    'an import killed on the way does not hold up the next',
+    { skip: PG_URL !== '' && 'the SQLite import' },
+    async () => {
+      const dataDir = tempDir();
+      await (await openTestStorage(dataDir, demoCatalogue)).close();
+      const demo = demoCatalogue();
+      const large = path.join(dataDir, 'large.json');
+      const titles = Array.from({ length: 8000 }, (_, i) => ({ ...demo.titles[i % demo.titles.length], id: i + 1 }));
+      fs.writeFileSync(large, JSON.stringify({ ...demo, titles }));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', large], {
+        cwd: ROOT,
+        env: await serviceEnv(dataDir),
+        stdio: 'ignore',
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // Killed once its claim is in the database, half-way through its steps.
+      let exitedFirst = false;
+      void exited.then(() => (exitedFirst = true));
+      const deadline = Date.now() + 30_000;
+      let claimed = false;
+      while (!claimed && !exitedFirst && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+        claimed = await sql(dataDir, 'SELECT pid FROM catalogue_import').then(
+          (rows) => rows.length === 1,
+          () => false,
+        );
+      }
+      child.kill('SIGKILL');
+      await exited;
+      assert.ok(claimed, 'the import claimed the copies');
+      const imported = await importFile(dataDir, EXAMPLE);
+      assert.equal(imported.code, 0, imported.stderr);
+      assert.deepEqual(await sql(dataDir, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+    },
+  );
 
   test('the service answers reads and writes at once while another process imports', async () => {
     const s = await startServer({ loginRatePerAddress: 0, loginRatePerAccount: 0 });

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { md5, register, startServer, type TestServer } from './helpers';
 import { serviceUrl } from '../../protocol/query';
 import type { ServiceEnvelope } from '../../protocol/services';
+import { configureHashing, hashSecret } from '../src/accounts/auth';
 import { HashingBusy, HashPool } from '../src/accounts/hashing';
 import { loadConfig, type Config } from '../src/config';
 import { addressGroup, LoginGuard } from '../src/plugins/app/loginLimits';
@@ -216,6 +217,23 @@ describe('login limits', () => {
     }
   });
 
+  test('parallel wrong passwords from one address each count towards its wait', async () => {
+    const s = await startServer({ loginFailuresBeforeBackoff: 4, loginBackoffMaxSeconds: 60 });
+    try {
+      const guard = s.app.loginGuard;
+      const query: Query = new Map([['username', 'parallel']]);
+      const req = { ip: '127.0.3.2' } as FastifyRequest;
+      assert.equal(await guard.check(req, 'App.User.Login', query), undefined);
+      await Promise.all(Array.from({ length: 8 }, () => guard.settle(req, 'App.User.Login', 401)));
+      // Eight in a row, four allowed: 2^4 seconds.
+      const after = await guard.check({ ip: '127.0.3.2' } as FastifyRequest, 'App.User.Login', query);
+      assert.equal(after?.ret, 429);
+      assert.match(after.msg, /^登录失败次数过多，请1[56]秒后再试$/);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('an account name waits after wrong passwords in a row, and a success clears the count', async () => {
     const s = await startServer({ loginFailuresBeforeBackoff: 2, loginBackoffMaxSeconds: 1 });
     try {
@@ -263,6 +281,17 @@ function sharedStore(): LimitStore & { calls: number; counts: number } {
       if (f) failures.set(key, { ...f });
       else failures.delete(key);
     },
+    async addLoginFailure(key, now) {
+      this.calls++;
+      const f = { count: (failures.get(key)?.count ?? 0) + 1, until: failures.get(key)?.until ?? 0, last: now };
+      failures.set(key, f);
+      return { ...f };
+    },
+    async extendLoginWait(key, until) {
+      this.calls++;
+      const f = failures.get(key);
+      if (f) f.until = Math.max(f.until, until);
+    },
     async pruneLimits() {
       return 0;
     },
@@ -277,7 +306,7 @@ describe('refusals from memory', () => {
     const store = sharedStore();
     const config = { ...loadConfig({}), loginRatePerAddress: 6, loginRatePerAccount: 0 };
     const processes = [new LoginGuard(config, store), new LoginGuard(config, store)];
-    const answers: (string | undefined)[] = [];
+    const answers: unknown[] = [];
     for (let i = 0; i < 10; i++)
       answers.push(await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query));
     assert.deepEqual(
@@ -286,7 +315,7 @@ describe('refusals from memory', () => {
     );
     const calls = store.calls;
     for (let i = 0; i < 100; i++)
-      assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!, /^操作过于频繁/);
+      assert.match((await processes[i % 2].check(request('10.0.0.1'), 'App.User.Login', query))!.msg, /^操作过于频繁/);
     assert.equal(store.calls, calls, 'refused from memory');
     assert.equal(await processes[0].check(request('10.0.0.2'), 'App.User.Login', query), undefined, 'another address');
   });
@@ -328,6 +357,33 @@ describe('hashing threads', () => {
       assert.equal((await pool.scrypt('again', salt, 32, cost)).length, 32, 'room again once the queue drains');
     } finally {
       pool.close();
+    }
+  });
+
+  test('while every thread is busy, a login is turned away without a trip to the shared counts, yet counts for its address', async () => {
+    const config = loadConfig({});
+    configureHashing(1, 0);
+    try {
+      const store = sharedStore();
+      const guard = new LoginGuard({ ...config, loginRatePerAddress: 3, loginRatePerAccount: 0 }, store);
+      const req = { ip: '10.0.5.1' } as FastifyRequest;
+      const query: Query = new Map([['username', 'someone']]);
+      const occupied = hashSecret('takes the only thread');
+      const busy = [
+        await guard.check(req, 'App.User.Login', query),
+        await guard.check(req, 'App.User.Register', query),
+      ];
+      assert.deepEqual(busy, [
+        { ret: 503, msg: '服务器繁忙，请稍后再试' },
+        { ret: 503, msg: '服务器繁忙，请稍后再试' },
+      ]);
+      assert.equal(store.calls, 0, 'no trip to the shared counts');
+      await occupied;
+      const later = [];
+      for (let i = 0; i < 3; i++) later.push((await guard.check(req, 'App.User.Login', query))?.ret ?? 200);
+      assert.deepEqual(later, [200, 429, 429], 'the two turned away counted towards the limit of 3');
+    } finally {
+      configureHashing(config.hashThreads, config.hashQueue);
     }
   });
 

@@ -14,6 +14,11 @@ export function configureHashing(threads: number, queue: number): void {
   pool = new HashPool(threads, queue);
 }
 
+/** True while every hashing thread is busy and the queue is full: a login now would be turned away. */
+export function hashingFull(): boolean {
+  return pool.full();
+}
+
 function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number } = SCRYPT): Promise<Buffer> {
   return pool.scrypt(secret, salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT.maxmem });
 }

@@ -1,10 +1,17 @@
 // Password hashing on threads of its own. Node's own scrypt runs in libuv's small pool, which file
-// reads share, so a login flood there would hold up media and the web client.
+// reads share, so a login flood there would hold up media and the web client. The threads run at
+// the lowest priority: under a flood of logins the event loop gets the processor first.
 import { Worker } from 'node:worker_threads';
+
+/** What a login or registration answers while every hashing thread is busy and the queue is full. */
+export const HASHING_BUSY = '服务器繁忙，请稍后再试';
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  require('node:os').setPriority(0, 19);
+} catch {}
 parentPort.on('message', ({ secret, salt, keyLength, cost }) => {
   try {
     parentPort.postMessage({ key: scryptSync(secret, salt, keyLength, cost) });
@@ -56,10 +63,15 @@ export class HashPool {
     for (const worker of this.idle.splice(0)) void worker.terminate();
   }
 
+  /** True while a hash asked for now would be turned away. */
+  full(): boolean {
+    return this.waiting.length >= this.maxQueue && this.idle.length === 0 && this.started >= this.threads;
+  }
+
   /** scrypt of `secret`; refuses at once with HashingBusy when the queue is full. */
   scrypt(secret: string, salt: Buffer, keyLength: number, cost: ScryptCost): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.length >= this.maxQueue && this.idle.length === 0 && this.started >= this.threads) {
+      if (this.full()) {
         reject(new HashingBusy());
         return;
       }

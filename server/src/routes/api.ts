@@ -49,7 +49,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     const limited = (await guard.check(req, service, query)) ?? (await editLimits.check(req, service, query));
     if (limited) {
       app.metrics?.refused(service);
-      return refusal(429, limited);
+      return refusal(limited.ret, limited.msg);
     }
     const ctx = new ServiceContext(
       new Params(query),

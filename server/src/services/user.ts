@@ -2,7 +2,7 @@
 import type { ServiceContext, Handler } from './context';
 import type { LoginRecord } from '../../../protocol/services';
 import { digestOf, hashSecret, newToken, TOKEN_FORMAT, verifySecret } from '../accounts/auth';
-import { HashingBusy } from '../accounts/hashing';
+import { HASHING_BUSY, HashingBusy } from '../accounts/hashing';
 import { typedName } from '../accounts/names';
 import type { UserRow } from '../storage/contract';
 import { hasControlChars, withoutControlChars } from '../wire/params';
@@ -45,7 +45,7 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (err) {
-    if (err instanceof HashingBusy) throw new Refusal(503, '服务器繁忙，请稍后再试');
+    if (err instanceof HashingBusy) throw new Refusal(503, HASHING_BUSY);
     throw err;
   }
 }

@@ -175,6 +175,10 @@ export interface LimitStore {
   loginFailures(key: string): Promise<LoginFailures | undefined>;
   /** Stores the wrong passwords counted for `key`; undefined forgets them. */
   setLoginFailures(key: string, failures: LoginFailures | undefined): Promise<void>;
+  /** Adds one to the wrong passwords in a row counted for `key` (an atomic count), last at `now`; answers them. */
+  addLoginFailure(key: string, now: number): Promise<LoginFailures>;
+  /** Makes `key` wait at least until `until`; a count forgotten meanwhile stays forgotten. */
+  extendLoginWait(key: string, until: number): Promise<void>;
   /** Deletes up to `batch` finished windows and failures idle since `idleBefore` that wait no more; answers how many. */
   pruneLimits(now: number, idleBefore: number, batch: number): Promise<number>;
 }

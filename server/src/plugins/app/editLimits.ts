@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { addressGroup } from './loginLimits';
+import { addressGroup, type LimitRefusal } from './loginLimits';
 import { digestOf, TOKEN_FORMAT } from '../../accounts/auth';
 import type { Config } from '../../config';
 import type { LimitStore, AccountStore } from '../../storage/contract';
@@ -33,8 +33,8 @@ export class EditLimits {
     private readonly storage: LimitStore & Pick<AccountStore, 'userByToken'>,
   ) {}
 
-  /** The refusal message when an edit goes over a limit; undefined lets the call through. */
-  async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
+  /** The refusal when an edit goes over a limit; undefined lets the call through. */
+  async check(req: FastifyRequest, service: string, query: Query): Promise<LimitRefusal | undefined> {
     if (service !== LIMITED) return undefined;
     const { editRatePerAddress: perAddress, editRatePerUser: perUser, loginRateWindowSeconds } = this.config;
     const windowMs = loginRateWindowSeconds * 1000;
@@ -44,7 +44,7 @@ export class EditLimits {
     // A call without a valid token is refused by the service itself.
     const tokenKey = perUser > 0 && token && TOKEN_FORMAT.test(token) ? digestOf(token) : '';
     const known = this.remembered(addressKey, now) ?? (tokenKey ? this.remembered(tokenKey, now) : undefined);
-    if (known) return known;
+    if (known) return { ret: 429, msg: known };
     if (perAddress > 0) {
       const hit = await this.storage.countHit(addressKey, windowMs, now);
       if (hit.count > perAddress) return this.refuse(addressKey, hit.resetAt, now);
@@ -57,13 +57,13 @@ export class EditLimits {
     return undefined;
   }
 
-  private refuse(key: string, until: number, now: number): string {
+  private refuse(key: string, until: number, now: number): LimitRefusal {
     if (this.refused.size >= REMEMBERED) {
       for (const [k, end] of this.refused) if (end <= now) this.refused.delete(k);
       if (this.refused.size >= REMEMBERED) this.refused.clear();
     }
     this.refused.set(key, until);
-    return tooMany(until - now);
+    return { ret: 429, msg: tooMany(until - now) };
   }
 
   private remembered(key: string, now: number): string | undefined {

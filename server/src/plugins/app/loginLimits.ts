@@ -5,12 +5,14 @@
 // addresses that failed for it, so its owner's right password from elsewhere still goes through.
 // The counts live in the database, so every process sees the same ones; calls far from a limit
 // are added to them in batches, and each process remembers what it refused until when and refuses
-// again from memory without asking the database.
+// again from memory without asking the database. While every hashing thread is busy, a call that
+// needs a hash is turned away before any trip to the database (it still counts for its address).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { LOGIN_SERVICES } from '../../../../protocol/services';
-import { digestOf } from '../../accounts/auth';
+import { digestOf, hashingFull } from '../../accounts/auth';
+import { HASHING_BUSY } from '../../accounts/hashing';
 import { nameKey, typedName } from '../../accounts/names';
 import type { Config } from '../../config';
 import type { LimitStore, LoginFailures } from '../../storage/contract';
@@ -19,6 +21,8 @@ import type { Query } from '../../wire/params';
 const LIMITED = new Set<string>(LOGIN_SERVICES);
 /** Calls that name an account for its limits (a registration counts for its address alone). */
 const BY_ACCOUNT = new Set(['App.User.Login', 'App.User.ThirdLogin']);
+/** Calls that each cost a password hash. */
+const HASHED = new Set(['App.User.Login', 'App.User.Register']);
 /** Refusals and call counts remembered at most; past that the expired ones go, then all (the database still knows). */
 const REMEMBERED = 100_000;
 /**
@@ -28,6 +32,12 @@ const REMEMBERED = 100_000;
 const NEAR_LIMIT = 10;
 const BATCH = 4;
 const FLUSH_MS = 200;
+
+/** A limited call turned away: 429 over a limit, 503 while hashing is busy. */
+export interface LimitRefusal {
+  ret: number;
+  msg: string;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,6 +97,12 @@ const key = {
   accountWait: (account: string) => digestOf(`wait:${account}`),
 };
 
+/** What a process remembers it refused (kept in memory only, so in the clear). */
+const refusedKey = {
+  address: (address: string) => `address ${address}`,
+  pair: (account: string, address: string) => `pair ${account} ${address}`,
+};
+
 /** Calls under one key: as last read from the shared count, and counted here since. */
 interface Tally {
   shared: number;
@@ -107,20 +123,35 @@ export class CallCounts {
 
   constructor(private readonly storage: LimitStore) {}
 
-  /** Counts a call under `key`; answers the calls counted in its window so far and the window's end. */
+  /**
+   * Counts a call under `key`; answers the calls counted in its window so far and the window's end.
+   * Once the shared count is known to have reached `max`, a call is over it without another trip.
+   */
   async hit(key: string, max: number, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
-    let tally = this.tallies.get(key);
-    if (!tally || (tally.resetAt !== 0 && tally.resetAt <= now)) {
-      if (this.tallies.size >= REMEMBERED) this.forgetExpired(now);
-      tally = { shared: 0, pending: 0, resetAt: 0, windowMs };
-      this.tallies.set(key, tally);
-    }
+    const tally = this.tallyOf(key, windowMs, now);
+    if (tally.resetAt !== 0 && tally.shared >= max) return { count: tally.shared + 1, resetAt: tally.resetAt };
     tally.pending++;
     if (tally.resetAt !== 0 && tally.pending < BATCH && tally.shared + tally.pending <= max - NEAR_LIMIT) {
       this.timer ??= setTimeout(() => this.flushAll(), FLUSH_MS).unref();
       return { count: tally.shared + tally.pending, resetAt: tally.resetAt };
     }
     return this.flush(key, tally, now);
+  }
+
+  /** Counts a call under `key` without asking for the count: it reaches the shared count with the next batch. */
+  add(key: string, windowMs: number, now: number): void {
+    this.tallyOf(key, windowMs, now).pending++;
+    this.timer ??= setTimeout(() => this.flushAll(), FLUSH_MS).unref();
+  }
+
+  private tallyOf(key: string, windowMs: number, now: number): Tally {
+    let tally = this.tallies.get(key);
+    if (!tally || (tally.resetAt !== 0 && tally.resetAt <= now)) {
+      if (this.tallies.size >= REMEMBERED) this.forgetExpired(now);
+      tally = { shared: 0, pending: 0, resetAt: 0, windowMs };
+      this.tallies.set(key, tally);
+    }
+    return tally;
   }
 
   private async flush(key: string, tally: Tally, now: number): Promise<{ count: number; resetAt: number }> {
@@ -156,7 +187,7 @@ interface Refused {
 }
 
 export class LoginGuard {
-  /** What this process refused, by key of the refused address or pair, until when. */
+  /** What this process refused, by `refusedKey` of the address or pair, until when. */
   private readonly refused = new Map<string, Refused>();
   private readonly calls: CallCounts;
 
@@ -167,16 +198,27 @@ export class LoginGuard {
     this.calls = new CallCounts(storage);
   }
 
-  /** The refusal message when a limited call goes over a limit; undefined lets the call through. */
-  async check(req: FastifyRequest, service: string, query: Query): Promise<string | undefined> {
+  /** The refusal when a limited call goes over a limit or cannot be hashed now; undefined lets the call through. */
+  async check(req: FastifyRequest, service: string, query: Query): Promise<LimitRefusal | undefined> {
     if (!LIMITED.has(service)) return undefined;
     const address = (req.limitAddress = addressGroup(req.ip));
-    const account = (req.limitAccount = accountOf(service, query));
     const now = Date.now();
+    // What this process refused goes first: a flood of refused calls costs no digest and no trip.
+    const refuseAddress = refusedKey.address(address);
+    const refusedAddress = this.remembered(refuseAddress, now);
+    if (refusedAddress) return { ret: 429, msg: refusedAddress };
+    const account = (req.limitAccount = accountOf(service, query));
+    const refusePair = refusedKey.pair(account, address);
+    const refusedPair = account ? this.remembered(refusePair, now) : undefined;
+    if (refusedPair) return { ret: 429, msg: refusedPair };
     const addressKey = key.calls(address);
     const pairKey = account ? key.pairCalls(account, address) : '';
-    const known = this.remembered(addressKey, now) ?? (pairKey ? this.remembered(pairKey, now) : undefined);
-    if (known) return known;
+    const windowMs = this.config.loginRateWindowSeconds * 1000;
+    const { loginRatePerAddress, loginRatePerAccount } = this.config;
+    if (HASHED.has(service) && hashingFull()) {
+      if (loginRatePerAddress > 0) this.calls.add(addressKey, windowMs, now);
+      return { ret: 503, msg: HASHING_BUSY };
+    }
 
     const [addressWait, pair] = await Promise.all([
       this.failuresOf(key.addressWait(address)),
@@ -184,22 +226,21 @@ export class LoginGuard {
     ]);
     // The account's own wait matters only to an address that failed for it.
     const accountWait = pair && pair.count > 0 ? await this.failuresOf(key.accountWait(account)) : undefined;
-    if (addressWait && addressWait.until > now) return this.refuse(addressKey, addressWait.until, tooManyFailures, now);
-    if (pair && pair.until > now) return this.refuse(pairKey, pair.until, tooManyFailures, now);
+    if (addressWait && addressWait.until > now)
+      return this.refuse(refuseAddress, addressWait.until, tooManyFailures, now);
+    if (pair && pair.until > now) return this.refuse(refusePair, pair.until, tooManyFailures, now);
     // Failures spread over many addresses: only the addresses that failed for the account wait.
     if (pair && pair.count > 0 && accountWait && accountWait.until > now)
-      return this.refuse(pairKey, accountWait.until, tooManyFailures, now);
+      return this.refuse(refusePair, accountWait.until, tooManyFailures, now);
 
-    const windowMs = this.config.loginRateWindowSeconds * 1000;
-    const { loginRatePerAddress, loginRatePerAccount } = this.config;
     if (loginRatePerAddress > 0) {
       const hit = await this.calls.hit(addressKey, loginRatePerAddress, windowMs, now);
-      if (hit.count > loginRatePerAddress) return this.refuse(addressKey, hit.resetAt, tooMany, now);
+      if (hit.count > loginRatePerAddress) return this.refuse(refuseAddress, hit.resetAt, tooMany, now);
     }
     // A password login is held by its failures alone: its owner's right password from there goes through.
     if (service === 'App.User.ThirdLogin' && pairKey && loginRatePerAccount > 0) {
       const hit = await this.calls.hit(pairKey, loginRatePerAccount, windowMs, now);
-      if (hit.count > loginRatePerAccount) return this.refuse(pairKey, hit.resetAt, tooMany, now);
+      if (hit.count > loginRatePerAccount) return this.refuse(refusePair, hit.resetAt, tooMany, now);
     }
     return undefined;
   }
@@ -223,26 +264,30 @@ export class LoginGuard {
     await Promise.all([
       this.countFailure(key.addressFailures(address), key.addressWait(address), perAddress, now).then((until) => {
         // Refused from memory from now on, without asking the database again.
-        if (until) this.remember(key.calls(address), until, tooManyFailures);
+        if (until) this.remember(refusedKey.address(address), until, tooManyFailures);
       }),
       account &&
         this.countPairFailure(key.pairFailures(account, address), now).then((pair) => {
-          if (pair.until > now) this.remember(key.pairCalls(account, address), pair.until, tooManyFailures);
+          if (pair.until > now) this.remember(refusedKey.pair(account, address), pair.until, tooManyFailures);
         }),
       account && this.countFailure(key.accountFailures(account), key.accountWait(account), perAccount, now),
     ]);
   }
 
-  /** Wrong passwords in a row for one account from one address; past the allowance each waits twice as long. */
+  /**
+   * Wrong passwords in a row for one account from one address (counted atomically, so parallel
+   * guesses each count); past the allowance each waits twice as long.
+   */
   private async countPairFailure(pairKey: string, now: number): Promise<LoginFailures> {
-    const f: LoginFailures = (await this.failuresOf(pairKey)) ?? { count: 0, until: 0, last: now };
-    f.count++;
-    f.last = now;
+    const f = await this.storage.addLoginFailure(pairKey, now);
     const over = f.count - this.config.loginFailuresBeforeBackoff;
     if (over >= 0 && this.config.loginFailuresBeforeBackoff > 0) {
-      f.until = now + Math.min(this.config.loginBackoffMaxSeconds, 2 ** Math.min(over, 30)) * 1000;
+      const until = now + Math.min(this.config.loginBackoffMaxSeconds, 2 ** Math.min(over, 30)) * 1000;
+      if (until > f.until) {
+        await this.storage.extendLoginWait(pairKey, until);
+        f.until = until;
+      }
     }
-    await this.storage.setLoginFailures(pairKey, f);
     return f;
   }
 
@@ -262,25 +307,25 @@ export class LoginGuard {
     return this.storage.loginFailures(failuresKey);
   }
 
-  private refuse(refusedKey: string, until: number, message: (left: number) => string, now: number): string {
-    this.remember(refusedKey, until, message);
-    return message(until - now);
+  private refuse(refused: string, until: number, message: (left: number) => string, now: number): LimitRefusal {
+    this.remember(refused, until, message);
+    return { ret: 429, msg: message(until - now) };
   }
 
-  private remember(refusedKey: string, until: number, message: (left: number) => string): void {
+  private remember(refused: string, until: number, message: (left: number) => string): void {
     if (this.refused.size >= REMEMBERED) {
       const now = Date.now();
       for (const [k, r] of this.refused) if (r.until <= now) this.refused.delete(k);
       if (this.refused.size >= REMEMBERED) this.refused.clear();
     }
-    this.refused.set(refusedKey, { until, message });
+    this.refused.set(refused, { until, message });
   }
 
-  private remembered(refusedKey: string, now: number): string | undefined {
-    const r = this.refused.get(refusedKey);
+  private remembered(refused: string, now: number): string | undefined {
+    const r = this.refused.get(refused);
     if (!r) return undefined;
     if (r.until > now) return r.message(r.until - now);
-    this.refused.delete(refusedKey);
+    this.refused.delete(refused);
     return undefined;
   }
 }

@@ -640,6 +640,19 @@ export class PgStorage implements Storage {
     );
   }
 
+  async addLoginFailure(key: string, now: number): Promise<LoginFailures> {
+    return (await this.row<LoginFailures>(
+      `INSERT INTO login_failures AS f (key, count, until, last) VALUES ($1, 1, 0, $2)
+       ON CONFLICT (key) DO UPDATE SET count = f.count + 1, last = EXCLUDED.last
+       RETURNING ${LOGIN_FAILURE_COLUMNS}`,
+      [key, now],
+    ))!;
+  }
+
+  async extendLoginWait(key: string, until: number): Promise<void> {
+    await this.pool.query('UPDATE login_failures SET until = GREATEST(until, $1) WHERE key = $2', [until, key]);
+  }
+
   async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
     const hits = await this.changes(
       'DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= $1 LIMIT $2)',

@@ -1,6 +1,11 @@
 // Replacing the catalogue without holding the write lock for long: the new catalogue is written
 // in small transactions into copies of its tables, which one short transaction then puts in place
 // of the old ones. Readers see the old catalogue until that transaction commits, then the new one.
+// One import at a time: an import claims the copies first, and each of its steps checks that the
+// claim is still its own; a second import finds the claim and is refused.
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+
 import type Database from 'better-sqlite3';
 
 import { pause, whenUnlocked } from './busy';
@@ -36,6 +41,73 @@ const SORTED = 'temp.import_grams_sorted';
 const PAUSE_MS = 5;
 /** A step waits for the lock longer than a service's write does: the import is worth finishing. */
 const STEP_WAIT_MS = 60_000;
+/** Which import fills the copies: one row, renewed by each of its steps. */
+const CLAIM = 'catalogue_import';
+/**
+ * A claim not renewed for this long is given up (its import stopped without clearing it); a
+ * claim of a process gone on this host is given up at once.
+ */
+const CLAIM_STALE_MS = 2 * STEP_WAIT_MS;
+
+interface Claim {
+  owner: string;
+  host: string;
+  pid: number;
+  beat: number;
+}
+
+/** Another import holds the copies. */
+export class ImportRunning extends Error {
+  constructor(claim: Claim) {
+    super(
+      `another catalogue import is running (process ${claim.pid} on ${claim.host}); ` +
+        'nothing was changed: import again once it has finished',
+    );
+    this.name = 'ImportRunning';
+  }
+}
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** The claim on the copies, when one is held. */
+function claimOf(db: Database.Database): Claim | undefined {
+  const table = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(CLAIM);
+  return table ? db.prepare<[], Claim>(`SELECT owner, host, pid, beat FROM ${CLAIM}`).get() : undefined;
+}
+
+/** Takes the copies for `owner` (in a step's transaction); refuses while another live import holds them. */
+function claim(db: Database.Database, owner: string): void {
+  const held = claimOf(db);
+  const now = Date.now();
+  if (held && held.owner !== owner) {
+    const gone = (held.host === os.hostname() && processGone(held.pid)) || now - held.beat > CLAIM_STALE_MS;
+    if (!gone) throw new ImportRunning(held);
+  }
+  db.exec(`DROP TABLE IF EXISTS ${CLAIM};
+    CREATE TABLE ${CLAIM} (owner TEXT NOT NULL, host TEXT NOT NULL, pid INTEGER NOT NULL, beat INTEGER NOT NULL)`);
+  db.prepare(`INSERT INTO ${CLAIM} (owner, host, pid, beat) VALUES (?, ?, ?, ?)`).run(
+    owner,
+    os.hostname(),
+    process.pid,
+    now,
+  );
+}
+
+/** Renews `owner`'s claim (in a step's transaction); throws when another import has taken the copies. */
+function renew(db: Database.Database, owner: string): void {
+  const held = claimOf(db);
+  if (held?.owner !== owner) {
+    throw new Error('another catalogue import took over; this one stopped before putting its catalogue in place');
+  }
+  db.prepare(`UPDATE ${CLAIM} SET beat = ?`).run(Date.now());
+}
 
 type Step = () => void;
 
@@ -128,10 +200,22 @@ function droppedFor(db: Database.Database, prefix: string): DroppedRows {
     .get()!;
 }
 
-/** Runs one step in its own transaction once the lock is free, then leaves the lock free a while. */
-async function step<T>(db: Database.Database, work: () => T): Promise<T> {
+/**
+ * Runs one step in its own transaction once the lock is free, after renewing `owner`'s claim,
+ * then leaves the lock free a while.
+ */
+async function step<T>(db: Database.Database, owner: string, work: () => T): Promise<T> {
   const started = performance.now();
-  const result = await whenUnlocked(() => db.transaction(work).immediate(), STEP_WAIT_MS);
+  const result = await whenUnlocked(
+    () =>
+      db
+        .transaction(() => {
+          renew(db, owner);
+          return work();
+        })
+        .immediate(),
+    STEP_WAIT_MS,
+  );
   await pause(Math.max(PAUSE_MS, performance.now() - started));
   return result;
 }
@@ -145,16 +229,41 @@ function dropCopies(db: Database.Database, prefix: string): void {
  * watch history of titles and channels that are gone are dropped, and counted in the answer.
  */
 export async function importCatalogue(db: Database.Database, input: CatalogueInput): Promise<DroppedRows> {
+  const owner = randomUUID();
   // Copies left by an import that was stopped go first.
-  await step(db, () => {
-    dropCopies(db, NEXT);
-    dropCopies(db, RETIRED);
-    for (const sql of copySchema(db)) db.exec(sql);
-  });
+  await whenUnlocked(
+    () =>
+      db
+        .transaction(() => {
+          claim(db, owner);
+          dropCopies(db, NEXT);
+          dropCopies(db, RETIRED);
+          for (const sql of copySchema(db)) db.exec(sql);
+        })
+        .immediate(),
+    STEP_WAIT_MS,
+  );
+  try {
+    return await fill(db, input, owner);
+  } finally {
+    // Given back however the import ended; copies left behind go with the next import.
+    await whenUnlocked(
+      () =>
+        db
+          .transaction(() => {
+            if (claimOf(db)?.owner === owner) db.exec(`DROP TABLE ${CLAIM}`);
+          })
+          .immediate(),
+      STEP_WAIT_MS,
+    ).catch(() => undefined);
+  }
+}
+
+async function fill(db: Database.Database, input: CatalogueInput, owner: string): Promise<DroppedRows> {
   db.exec(`DROP TABLE IF EXISTS ${GATHERED}; DROP TABLE IF EXISTS ${SORTED};
     CREATE TABLE ${GATHERED} (gram TEXT NOT NULL, hits INTEGER NOT NULL, title_id INTEGER NOT NULL);`);
   try {
-    for (const fill of catalogueSteps(db, input, NEXT, GATHERED)) await step(db, fill);
+    for (const write of catalogueSteps(db, input, NEXT, GATHERED)) await step(db, owner, write);
     // Private to this connection: sorting takes no lock of the database.
     db.exec(`CREATE TABLE ${SORTED} AS SELECT gram, hits, title_id FROM ${GATHERED} ORDER BY gram, hits DESC, title_id;
       DROP TABLE ${GATHERED};`);
@@ -162,11 +271,12 @@ export async function importCatalogue(db: Database.Database, input: CatalogueInp
       `INSERT INTO ${NEXT}title_grams SELECT gram, hits, title_id FROM ${SORTED} WHERE rowid > ? AND rowid <= ?`,
     );
     const last = db.prepare<[], number>(`SELECT COALESCE(MAX(rowid), 0) FROM ${SORTED}`).pluck().get()!;
-    for (let from = 0; from < last; from += GRAMS_PER_STEP) await step(db, () => copy.run(from, from + GRAMS_PER_STEP));
+    for (let from = 0; from < last; from += GRAMS_PER_STEP)
+      await step(db, owner, () => copy.run(from, from + GRAMS_PER_STEP));
   } finally {
     db.exec(`DROP TABLE IF EXISTS ${GATHERED}; DROP TABLE IF EXISTS ${SORTED};`);
   }
-  const dropped = await step(db, () => {
+  const dropped = await step(db, owner, () => {
     const dropped = droppedFor(db, NEXT);
     for (const table of CATALOGUE_TABLES) {
       db.exec(`ALTER TABLE ${table} RENAME TO ${RETIRED}${table}; ALTER TABLE ${NEXT}${table} RENAME TO ${table};`);
@@ -174,6 +284,6 @@ export async function importCatalogue(db: Database.Database, input: CatalogueInp
     db.exec(AFTER_IMPORT_SQL);
     return dropped;
   });
-  for (const table of CATALOGUE_TABLES) await step(db, () => db.exec(`DROP TABLE ${RETIRED}${table}`));
+  for (const table of CATALOGUE_TABLES) await step(db, owner, () => db.exec(`DROP TABLE ${RETIRED}${table}`));
   return dropped;
 }

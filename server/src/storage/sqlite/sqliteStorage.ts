@@ -222,6 +222,12 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (key) DO UPDATE SET count = excluded.count, until = excluded.until, last = excluded.last`,
       ),
       clearLoginFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?'),
+      addLoginFailure: db.prepare<[{ key: string; now: number }], LoginFailures>(
+        `INSERT INTO login_failures (key, count, until, last) VALUES (@key, 1, 0, @now)
+         ON CONFLICT (key) DO UPDATE SET count = count + 1, last = excluded.last
+         RETURNING ${LOGIN_FAILURE_COLUMNS}`,
+      ),
+      extendLoginWait: db.prepare<[number, string]>('UPDATE login_failures SET until = max(until, ?) WHERE key = ?'),
       pruneHits: db.prepare<[number, number]>(
         'DELETE FROM rate_hits WHERE key IN (SELECT key FROM rate_hits WHERE reset_at <= ? LIMIT ?)',
       ),
@@ -551,6 +557,14 @@ export class SqliteStorage implements Storage {
     await whenUnlocked(() =>
       failures ? this.q.setLoginFailures.run({ key, ...failures }) : this.q.clearLoginFailures.run(key),
     );
+  }
+
+  async addLoginFailure(key: string, now: number): Promise<LoginFailures> {
+    return whenUnlocked(() => this.q.addLoginFailure.get({ key, now })!);
+  }
+
+  async extendLoginWait(key: string, until: number): Promise<void> {
+    await whenUnlocked(() => this.q.extendLoginWait.run(until, key));
   }
 
   async pruneLimits(now: number, idleBefore: number, batch: number): Promise<number> {
