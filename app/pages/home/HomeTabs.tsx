@@ -8,6 +8,7 @@ import { RecommendPage } from './RecommendPage';
 import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
+import { takePaintedAnswer } from '../../common/paintedAnswer';
 import { LoadFailed } from '../../components/LoadFailed';
 import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 
@@ -18,7 +19,9 @@ const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
  * gives the categories and is handed to the recommend page, so both draw in the same commit.
  */
 export function HomeTabs() {
-  const [answer, setAnswer] = useState<RecommendAnswer>();
+  // A page the service painted carries the answer it was painted from: the first draw is the same.
+  const [painted] = useState(takePaintedAnswer);
+  const [answer, setAnswer] = useState<RecommendAnswer | undefined>(painted);
   const [index, setIndex] = useState(0);
   // Said in place of the pager, with "重试", until an answer comes.
   const [failure, setFailure] = useState<unknown>(null);
@@ -34,7 +37,9 @@ export function HomeTabs() {
     );
   }, [alerts]);
 
-  useEffect(load, [load]);
+  useEffect(() => {
+    if (!painted) load();
+  }, [painted, load]);
 
   const retry = () => {
     setFailure(null);
