@@ -30,12 +30,12 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     req.logLabel = 'api';
     const mark = req.url.indexOf('?');
     const raw = mark < 0 ? '' : req.url.slice(mark + 1);
-    if (raw.length > MAX_QUERY_BYTES) return refused(req, reply, refusal(413, TOO_LONG));
+    if (raw.length > MAX_QUERY_BYTES) return enveloped(req, reply, refusal(413, TOO_LONG));
     const query = parseQuery(raw);
-    if (!query) return refused(req, reply, refusal(400, '请求参数编码无效'));
+    if (!query) return enveloped(req, reply, refusal(400, '请求参数编码无效'));
     const service = query.get('service');
-    if (!service) return refused(req, reply, refusal(400, '缺少参数 service'));
-    if (!KNOWN.has(service)) return refused(req, reply, refusal(404, UNKNOWN_SERVICE));
+    if (!service) return enveloped(req, reply, refusal(400, '缺少参数 service'));
+    if (!KNOWN.has(service)) return enveloped(req, reply, refusal(404, UNKNOWN_SERVICE));
     req.logLabel = service;
     const params = new Params(query);
     const found = keptFor(req, service as ServiceName, params);
@@ -57,8 +57,8 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     return parts && answers.peek(originOf(req, config), parts);
   }
 
-  /** A refusal before any service is called. */
-  function refused(req: FastifyRequest, reply: FastifyReply, answer: ServiceEnvelope): ServiceEnvelope {
+  /** An envelope sent as it is: a refusal, or the answer of a call nothing keeps. */
+  function enveloped(req: FastifyRequest, reply: FastifyReply, answer: ServiceEnvelope): ServiceEnvelope {
     reply.header('cache-control', 'no-store');
     req.ret = answer.ret;
     return answer;
@@ -74,7 +74,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     const limited = guard.limits(service) || editLimits.limits(service);
     const answer = limited ? await limitedCall(req, service, params, query) : await serviceCall(req, service, params);
     if (guard.limits(service)) await guard.settle(req, service, answer instanceof KeptAnswer ? 200 : answer.ret);
-    if (!(answer instanceof KeptAnswer)) return refused(req, reply, answer);
+    if (!(answer instanceof KeptAnswer)) return enveloped(req, reply, answer);
     req.ret = 200;
     return send(reply, await answer.body(acceptedEncoding(req.headers['accept-encoding'])));
   }
