@@ -85,6 +85,20 @@ describe('compressed answers', () => {
     assert.equal(small.headers['content-encoding'], undefined);
     assert.equal(JSON.parse(small.body.toString()).ret, 404);
   });
+
+  test('a kept answer sent as the call arrives has the head and body of one sent after the full call', async () => {
+    const title = `${s.origin}/api/?service=App.Video.VodDetail&vodID=1`;
+    // A token of the right form that names nobody makes the call look its caller up first.
+    const looked = `${title}&token=${'a'.repeat(43)}`;
+    assert.ok((await rawGet(title)).headers['content-length'], 'sent with its length');
+    for (const [accept] of NEGOTIATION) {
+      const [atOnce, after] = [await rawGet(title, accept), await rawGet(looked, accept)];
+      // The same fields in the same order, the date aside.
+      const head = (res: Raw) => Object.entries(res.headers).filter(([name]) => name !== 'date');
+      assert.deepEqual(head(atOnce), head(after), `${accept}`);
+      assert.deepEqual(atOnce.body, after.body, `${accept}`);
+    }
+  });
 });
 
 describe('precompressed web client', () => {

@@ -6,6 +6,7 @@ import { SERVICES, type ServiceEnvelope, type ServiceName } from '../../../proto
 import { acceptedEncoding, addVary } from '../http/encoding';
 import { originOf } from '../http/origin';
 import { unknownApiPath } from '../plugins/app/errors';
+import { DATA_HEADERS } from '../plugins/external/headers';
 import { ServiceContext } from '../services/context';
 import { handlers } from '../services/index';
 import { keptParts } from '../services/video';
@@ -23,8 +24,18 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Answered = ServiceEnvelope | FastifyReply;
 
+/** The head `send` and the security headers give a kept answer. */
+function keptHead({ body, encoding }: Sent): string[] {
+  const head = ['cache-control', 'no-store', 'vary', 'accept-encoding'];
+  if (encoding) head.push('content-encoding', encoding);
+  head.push('content-type', JSON_TYPE, ...DATA_HEADERS, 'content-length', String(body.length));
+  return head;
+}
+
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   const { config, storage, answers, avatars, loginGuard: guard, editLimits } = app;
+  /** Cross-origin reads add headers to the reply before its handler runs. */
+  const crossOrigin = config.corsOrigins.length > 0;
 
   const api = (req: FastifyRequest, reply: FastifyReply): Answered | Promise<Answered> | undefined => {
     req.logLabel = 'api';
@@ -118,13 +129,15 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
 
   /**
    * Sends a kept answer in the coding the caller accepts: at once, or (while its compressed forms
-   * are being made) the promise of the reply.
+   * are being made) the promise of the reply. Without cross-origin headers to add, its head is
+   * written as it stands, with what the reply's own steps would add to it.
    */
   function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Promise<FastifyReply> | undefined {
     req.ret = 200;
     const sent = answer.body(acceptedEncoding(req.headers['accept-encoding']));
     if (sent instanceof Promise) return sent.then((s) => send(reply, s));
-    send(reply, sent);
+    if (crossOrigin) send(reply, sent);
+    else reply.raw.writeHead(200, keptHead(sent)).end(sent.body);
     return undefined;
   }
 

@@ -8,6 +8,14 @@ import type { Config } from '../../config';
 
 const NOTHING = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
+/** What this hook adds to an answer that is neither a page nor a script, for a route writing its own head. */
+export const DATA_HEADERS: readonly string[] = [
+  'x-content-type-options',
+  'nosniff',
+  'content-security-policy',
+  NOTHING,
+];
+
 /** The web client's policy: scripts, data and media from its own origin; styles may be inline. */
 export function webPolicy(config: Config): string {
   const published = config.mediaUrl && new URL(config.mediaUrl).origin;
