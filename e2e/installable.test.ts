@@ -21,7 +21,11 @@ async function cacheOfServedWorker(origin: string): Promise<string> {
 }
 
 const scriptsOf = (page: Page) =>
-  page.evaluate(() => Array.from(document.scripts, (script) => new URL(script.src).pathname).filter(Boolean));
+  page.evaluate(() =>
+    Array.from(document.scripts)
+      .filter((script) => script.src !== '')
+      .map((script) => new URL(script.src).pathname),
+  );
 
 /** The paths the worker's one cache holds. */
 const cachedPaths = (page: Page) =>
@@ -124,7 +128,8 @@ describe('the installable web app', () => {
       for (const script of await scriptsOf(page)) assert.ok(cached.includes(script), `${script} is cached`);
       const shell = await page.evaluate(async () => {
         const [key] = await caches.keys();
-        return (await (await caches.open(key)).match('/'))?.text();
+        // The plain page: the worker never keeps Home as painted on some day.
+        return (await (await caches.open(key)).match('/index.html'))?.text();
       });
       assert.ok(shell?.includes(id), 'the cached shell is the new build');
     });

@@ -88,7 +88,9 @@ function useFocusTrap(box: RefObject<View | null>, active: unknown) {
 
 /** Draws the oldest open alert over everything; mounted once by the root. */
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const front = () => queue[0];
+  // The same on a page the service painted: no alert is up before the client runs.
+  const current = useSyncExternalStore(subscribe, front, front);
   const box = useRef<View>(null);
   useFocusTrap(box, current);
 

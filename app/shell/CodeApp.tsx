@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { LogBox, StyleSheet } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, LogBox, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { documentTitle, linking } from './linking';
 import { Navigator } from './Navigator';
@@ -15,6 +15,17 @@ import { watchEndedSessions } from '../store/endedSession';
 import { restoreLogin } from '../store/restoreLogin';
 import { StoreProvider } from '../store/StoreContext';
 import { userStore } from '../store/userStore';
+
+/**
+ * A browser has no metrics before its first measuring pass, and its insets are all 0 (the page does
+ * not cover the display's cut-outs): so the first draw need not wait for one, and a page the service
+ * painted is drawn the same.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
 
 // Some routes take callbacks as params (the Me tab's reload, the nickname screen's save).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -69,7 +80,7 @@ export function CodeApp({ updates = updateService }: { updates?: UpdateService }
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PhoneColumn>
           <StoreProvider>
             <NavigationContainer

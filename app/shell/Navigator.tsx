@@ -1,10 +1,10 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './BackButton';
 import { HeaderTextButton } from './HeaderTextButton';
 import { lazyScreen } from './lazyScreen';
+import { createStack, createTabs, slideIn } from './navigators';
 import type { RootStackParamList, TabParamList } from './routes';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { Glyph, type GlyphName } from '../glyphs';
@@ -25,8 +25,8 @@ const MyLoveClass = lazyScreen(() => import('../pages/me/MyLoveClass').then((m) 
 const VideopPlay = lazyScreen(() => import('../pages/play/VideopPlay').then((m) => m.VideopPlay));
 const SearchView = lazyScreen(() => import('../pages/search/SearchView').then((m) => m.SearchView));
 
-const Tab = createBottomTabNavigator<TabParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
+const Tab = createTabs<TabParamList>();
+const Stack = createStack<RootStackParamList>();
 
 function tabIcon(glyph: GlyphName) {
   return function TabIcon({ color }: { color: string }) {
@@ -72,8 +72,7 @@ export function Navigator() {
       screenOptions={({ navigation }) => ({
         headerTitleAlign: 'center',
         headerLeft: () => <BackButton onPress={navigation.goBack} />,
-        gestureDirection: 'horizontal',
-        cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+        ...slideIn.fromRight,
         // In a browser the top card otherwise grows with its content and lets the page scroll,
         // which leaves lists unbounded and no longer virtualised.
         cardStyle: { flex: 1 },
@@ -92,8 +91,7 @@ export function Navigator() {
         options={{
           ...white,
           title: '手机快捷登录',
-          gestureDirection: 'vertical',
-          cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+          ...slideIn.fromBelow,
         }}
       />
       <Stack.Screen name="UserInfo" component={UserInfo} options={{ ...white, title: '编辑资料' }} />

@@ -8,6 +8,7 @@ import { RecommendPage } from './RecommendPage';
 import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
+import { takePaintedAnswer } from '../../common/paintedAnswer';
 import { showErrorAlert } from '../../platform/prompts';
 
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
@@ -17,12 +18,15 @@ const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
  * gives the categories and is handed to the recommend page, so both draw in the same commit.
  */
 export function HomeTabs() {
-  const [answer, setAnswer] = useState<RecommendAnswer>();
+  // A page the service painted carries the answer it was painted from: the first draw is the same.
+  const [painted] = useState(takePaintedAnswer);
+  const [answer, setAnswer] = useState<RecommendAnswer | undefined>(painted);
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
+    if (painted) return;
     Net(calls.recommend()).then((answer) => setAnswer(answer ?? undefined), showErrorAlert);
-  }, []);
+  }, [painted]);
 
   const cats = listOf(answer?.cats);
   const renderPage = (route: PageRoute) =>

@@ -1,4 +1,5 @@
-// Serves the exported web client, with the single-page fallback to index.html.
+// Serves the exported web client, with the single-page fallback to index.html; Home's address gets
+// the page with its first screen painted when one is ready.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -6,6 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedEncoding, addVary, type Encoding } from '../http/encoding';
 import { openRead } from '../http/files';
+import { originOf } from '../http/origin';
+import { HomePainter, windowOf } from '../paint/homePaint';
+import { ServiceContext } from '../services/context';
+import { recommend } from '../services/video';
+import { KeptAnswer } from '../wire/answerCache';
+import { Params } from '../wire/params';
+import { Addresses } from '../wire/records';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -103,8 +111,14 @@ function depthOver(urlPath: string, max: number): boolean {
   return false;
 }
 
-/** `published` names the published builds, newest first; without one the build in `webDir` is served. */
-export function webHandler(webDir: string, published: () => string[] = () => []) {
+/** Home's page painted for the request from the build in `dir`, when one is ready. */
+export type PaintedHome = (req: FastifyRequest, dir: string) => Promise<KeptAnswer | undefined>;
+
+/**
+ * `published` names the published builds, newest first; without one the build in `webDir` is
+ * served. `home` paints Home's address.
+ */
+export function webHandler(webDir: string, published: () => string[] = () => [], home?: PaintedHome) {
   const built = path.resolve(webDir);
 
   /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
@@ -165,6 +179,15 @@ export function webHandler(webDir: string, published: () => string[] = () => [])
         .type('text/plain; charset=utf-8')
         .send('The web client is not built yet: run `npm run build:web`, or start with `npm start`.');
     }
+    const painted = segments.length === 0 && home ? await home(req, roots[0]) : undefined;
+    if (painted) {
+      const { body, encoding } = await painted.body(acceptedEncoding(req.headers['accept-encoding']));
+      addVary(reply, 'accept-encoding');
+      // The page is painted for the window size its cookie names.
+      addVary(reply, 'cookie');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.header('cache-control', 'no-cache').type(TYPES['.html']).send(body);
+    }
     return send(req, reply, roots[0], index, 'no-cache');
   };
 }
@@ -174,5 +197,34 @@ export default async function webRoutes(
   app: FastifyInstance,
   { published }: { published: () => string[] },
 ): Promise<void> {
-  app.get('/*', webHandler(app.config.webDir, published));
+  app.get('/*', webHandler(app.config.webDir, published, paintedHome(app, published)));
+}
+
+/** A request for Home waits this long for its page to be painted, then gets the plain shell. */
+const PAINT_WAIT_MS = 150;
+
+/** Home painted from the kept Recommend answer of the request's address base. */
+function paintedHome(app: FastifyInstance, published: () => string[]): PaintedHome {
+  const { config, storage, answers, avatars } = app;
+  const painter = new HomePainter((err) => app.log.warn({ err: err.message }, 'painting Home failed'));
+  app.addHook('onReady', async () => {
+    const dir = published()[0] ?? path.resolve(config.webDir);
+    if (fs.existsSync(path.join(dir, 'index.html'))) painter.warm(dir);
+  });
+  app.addHook('onClose', async () => {
+    await painter.close();
+  });
+  return async (req, dir) => {
+    const addresses = new Addresses(originOf(req, config), config.mediaUrl);
+    const context = new ServiceContext(new Params(new Map()), storage, addresses, config, answers, avatars);
+    let answer;
+    try {
+      answer = await recommend(context);
+    } catch {
+      return undefined;
+    }
+    // An answer not kept (an address base beyond the first few) is not painted either.
+    if (!(answer instanceof KeptAnswer)) return undefined;
+    return painter.page(answer, dir, windowOf(req.headers.cookie), PAINT_WAIT_MS);
+  };
 }
