@@ -198,6 +198,11 @@ export class LoginGuard {
     this.calls = new CallCounts(storage);
   }
 
+  /** Whether calls of `service` are limited here (`check` and `settle` do nothing for the others). */
+  limits(service: string): boolean {
+    return LIMITED.has(service);
+  }
+
   /** The refusal when a limited call goes over a limit or cannot be hashed now; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<LimitRefusal | undefined> {
     if (!LIMITED.has(service)) return undefined;
