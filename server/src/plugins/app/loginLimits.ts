@@ -217,13 +217,13 @@ export class LoginGuard {
     const refusedPair = account ? this.remembered(refusePair, now) : undefined;
     if (refusedPair) return { ret: 429, msg: refusedPair };
     const addressKey = key.calls(address);
-    const pairKey = account ? key.pairCalls(account, address) : '';
     const windowMs = this.config.loginRateWindowSeconds * 1000;
     const { loginRatePerAddress, loginRatePerAccount } = this.config;
     if (HASHED.has(service) && hashingFull()) {
       if (loginRatePerAddress > 0) this.calls.add(addressKey, windowMs, now);
       return { ret: 503, msg: HASHING_BUSY };
     }
+    const pairKey = account ? key.pairCalls(account, address) : '';
 
     const [addressWait, pair] = await Promise.all([
       this.failuresOf(key.addressWait(address)),
