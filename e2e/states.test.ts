@@ -90,6 +90,30 @@ describe('what the screens say while loading, after a failure and after a change
     });
   });
 
+  test('with the service down only the screen shown alerts; Home beneath says so in place and loads on 重试', async (t) => {
+    await h.withPage(t, async (page) => {
+      const service = await serviceDown(page);
+      await page.goto(`${h.origin}/play/${title.vod_id}`);
+      await alert(page).getByText('网络连接失败，请检查网络后重试').waitFor();
+      await alert(page).getByRole('button', { name: '确定' }).click();
+      // Home under the play screen failed too, and keeps it to itself.
+      await page.waitForTimeout(1500);
+      assert.equal(await alert(page).count(), 0);
+      await page.getByRole('heading', { name: '加载失败' }).waitFor();
+
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+      await page.getByText('加载失败').waitFor();
+      await page.getByText('网络连接失败，请检查网络后重试').waitFor();
+      assert.equal(await alert(page).count(), 0);
+      await page.screenshot({ path: '/tmp/shots/ux2/home-service-down-390x844.png' });
+      await service.back();
+      await page.getByRole('button', { name: '重试' }).click();
+      await page.getByRole('tab', { name: '推荐' }).waitFor();
+      await page.getByRole('button', { name: title.vod_name, exact: true }).first().waitFor();
+      assert.equal(await page.getByText('加载失败').count(), 0);
+    });
+  });
+
   test('Discover and search recover once the service is back, on 重试 or the next visit', async (t) => {
     await h.withPage(t, async (page) => {
       const service = await serviceDown(page);

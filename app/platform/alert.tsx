@@ -4,13 +4,15 @@ import { DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTyp
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
+/** Shows an alert; answers the way to withdraw it, which the platform's own alert does not have. */
 export function showAlert(
   title: string,
   message?: string,
   buttons: AlertButton[] = DEFAULT_BUTTONS,
   options: AlertOptions = {},
-): void {
+): () => void {
   Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
+  return () => undefined;
 }
 
 /** The platform draws its own alerts. */

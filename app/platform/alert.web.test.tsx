@@ -55,7 +55,9 @@ describe('web alert', () => {
 
   it('keeps a non-cancellable alert open on Escape and on a tap outside', () => {
     const onCancel = jest.fn();
-    act(() => showAlert('温馨提示', '更新', [{ text: '取消', style: 'cancel', onPress: onCancel }]));
+    act(() => {
+      showAlert('温馨提示', '更新', [{ text: '取消', style: 'cancel', onPress: onCancel }]);
+    });
     pressEscape();
     click(container.querySelector('[data-testid="alert-backdrop"]'));
     expect(text()).toContain('温馨提示');
@@ -77,12 +79,36 @@ describe('web alert', () => {
     expect(text()).toBe('');
   });
 
+  it('withdraws an alert, shown or waiting, and shows the next one in its place', () => {
+    let first = () => {};
+    let second = () => {};
+    act(() => {
+      first = showAlert('第一个');
+      second = showAlert('第二个');
+      showAlert('第三个');
+    });
+    act(() => second());
+    act(() => first());
+    expect(text()).toContain('第三个');
+    click(button('确定'));
+    expect(text()).toBe('');
+    // Withdrawn again, a closed alert takes nothing else with it.
+    act(() => {
+      showAlert('第四个');
+      first();
+    });
+    expect(text()).toContain('第四个');
+    click(button('确定'));
+  });
+
   it('keeps keyboard focus inside while open and gives it back when closed', () => {
     const outside = document.createElement('button');
     document.body.appendChild(outside);
     try {
       outside.focus();
-      act(() => showAlert('温馨提示', undefined, [{ text: '取消', style: 'cancel' }, { text: '确定' }]));
+      act(() => {
+        showAlert('温馨提示', undefined, [{ text: '取消', style: 'cancel' }, { text: '确定' }]);
+      });
       const [cancel, confirm] = ['取消', '确定'].map((label) => button(label) as HTMLElement);
       expect(document.activeElement).toBe(cancel);
 
@@ -115,7 +141,9 @@ describe('web alert', () => {
     [false, null, null],
     [true, '关闭', 'button'],
   ])('names the backdrop only when a tap on it closes (cancelable: %s)', (cancelable, label, role) => {
-    act(() => showAlert('标题', undefined, undefined, { cancelable }));
+    act(() => {
+      showAlert('标题', undefined, undefined, { cancelable });
+    });
     const backdrop = container.querySelector('[data-testid="alert-backdrop"]')!;
     expect(backdrop.getAttribute('aria-label')).toBe(label);
     expect(backdrop.getAttribute('role')).toBe(role);

@@ -27,12 +27,13 @@ function close(id: number) {
   setQueue(queue.filter((entry) => entry.id !== id));
 }
 
+/** Shows an alert after those already open; answers the way to withdraw it, shown or waiting. */
 export function showAlert(
   title: string,
   message?: string,
   buttons: AlertButton[] = DEFAULT_BUTTONS,
   options: AlertOptions = {},
-): void {
+): () => void {
   const entry: OpenAlert = {
     id: nextId++,
     title,
@@ -41,6 +42,7 @@ export function showAlert(
     cancelable: options.cancelable ?? false,
   };
   setQueue([...queue, entry]);
+  return () => close(entry.id);
 }
 
 function subscribe(listener: () => void) {

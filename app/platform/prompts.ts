@@ -3,12 +3,12 @@ import { userMessage } from '../common/ServiceError';
 import { SessionEnded } from '../common/sessionEnd';
 
 /**
- * A plain alert titled with the failure's text, said for the user, and one "确定" button. An
- * ended session was told once already.
+ * A plain alert titled with the failure's text, said for the user, and one "确定" button; answers
+ * the way to withdraw it. An ended session was told once already.
  */
-export function showErrorAlert(error: unknown): void {
-  if (error instanceof SessionEnded) return;
-  showAlert(userMessage(error));
+export function showErrorAlert(error: unknown): () => void {
+  if (error instanceof SessionEnded) return () => undefined;
+  return showAlert(userMessage(error));
 }
 
 /** Asks a logged-out user whether to log in; "确定" runs `openLogin`. */

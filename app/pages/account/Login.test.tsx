@@ -13,7 +13,7 @@ jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(() => () => undefined) }));
 jest.mock('../../platform/urlScheme', () => ({ canOpenScheme: jest.fn() }));
 
 const record = { token: 'tok-1', user_name: '13800', nickname: '小明', user_face: '', user_id: 9 };

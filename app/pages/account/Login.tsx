@@ -7,8 +7,7 @@ import { useSignIn } from './useSignIn';
 import { calls, THIRD_TYPE_WECHAT } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
 import { log } from '../../common/log';
-import { showAlert } from '../../platform/alert';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import { AUTHORISED, socialAuth } from '../../platform/socialAuth';
 import { canOpenScheme } from '../../platform/urlScheme';
 import type { StackProps } from '../../shell/routes';
@@ -22,6 +21,7 @@ export function Login({ navigation, route }: StackProps<'Login'>) {
   const [codeInput, setCodeInput] = useState('');
   const [isInstallWechat, setIsInstallWechat] = useState(false);
   const signIn = useSignIn();
+  const { showAlert, showErrorAlert } = useScreenAlerts();
 
   const isInstallWhat = useCallback(() => {
     canOpenScheme(WECHAT_SCHEME).then(setIsInstallWechat, (error: unknown) => log.debug('An error occurred', error));

@@ -10,7 +10,7 @@ jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(() => () => undefined) }));
 jest.mock('../../platform/urlScheme', () => ({ canOpenScheme: () => Promise.resolve(false) }));
 
 const record = { token: 'tok-2', user_name: 'new user', nickname: 'new user', user_face: '' };

@@ -6,13 +6,14 @@ import { FormBox, FormButton, formStyles } from './formParts';
 import { useSignIn } from './useSignIn';
 import { calls } from '../../../protocol/services';
 import { Net } from '../../common';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 
 /** Creates an account and signs in with it at once. */
 export function Register() {
   const [phoneInput, setPhoneInput] = useState('');
   const [codeInput, setCodeInput] = useState('');
   const signIn = useSignIn();
+  const { showErrorAlert } = useScreenAlerts();
 
   const onRegister = () => {
     const { username, userPwd } = credentials(phoneInput, codeInput);

@@ -5,13 +5,14 @@ import { EDIT_FAILED } from './messages';
 import { calls } from '../../../protocol/services';
 import { Net, THEME } from '../../common';
 import { ServiceError } from '../../common/ServiceError';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import type { StackProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
 /** Edits the nickname; the header's "提交" sends it. */
 export function RemarkName({ navigation }: StackProps<'RemarkName'>) {
   const userStore = useStore('userStore');
+  const { showErrorAlert } = useScreenAlerts();
   const [value, setValue] = useState(() => {
     const nickname = userStore.userInfo?.nickname;
     return typeof nickname === 'string' ? nickname : '';
@@ -34,7 +35,7 @@ export function RemarkName({ navigation }: StackProps<'RemarkName'>) {
       // A later success finds this screen closed already and must not close the profile too.
       if (navigation.isFocused()) navigation.goBack();
     }, showErrorAlert);
-  }, [navigation, userStore]);
+  }, [navigation, userStore, showErrorAlert]);
 
   useEffect(() => {
     navigation.setParams({ save });

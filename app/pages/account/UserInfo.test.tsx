@@ -20,7 +20,7 @@ jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
   getAppVersion: () => '1.0.0',
 }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(() => () => undefined) }));
 jest.mock('../../platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
 
 const record = { token: 'tok-3', user_name: '13800', nickname: '小明', user_face: '', vip: 2 };

@@ -8,10 +8,9 @@ import { calls } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { log } from '../../common/log';
 import { ServiceError } from '../../common/ServiceError';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import { images } from '../../images';
-import { showAlert } from '../../platform/alert';
 import { showImagePicker } from '../../platform/imagePicker';
-import { showErrorAlert } from '../../platform/prompts';
 import type { StackProps } from '../../shell/routes';
 import { observer } from '../../store/observer';
 import { useStore } from '../../store/StoreContext';
@@ -62,6 +61,7 @@ function Row({
 export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'UserInfo'>) {
   const userStore = useStore('userStore');
   const record = userStore.userInfo;
+  const { showAlert, showErrorAlert } = useScreenAlerts();
 
   const onPresschooseImage = () => {
     void showImagePicker(AVATAR_PICKER_OPTIONS).then((answer) => {

@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 import { NO_RECORD } from './messages';
 import type { LoginRecord } from '../../../protocol/services';
 import { ServiceError } from '../../common/ServiceError';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import type { RootStackParamList } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
@@ -16,6 +16,7 @@ import { useStore } from '../../store/StoreContext';
 export function useSignIn() {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const userStore = useStore('userStore');
+  const { showErrorAlert } = useScreenAlerts();
   return useCallback(
     (record: LoginRecord, afterWrite?: () => void) => {
       // An answer without a record would store "null" and leave as if signed in.
@@ -29,6 +30,6 @@ export function useSignIn() {
         if (navigation.canGoBack()) navigation.popToTop();
       }, showErrorAlert);
     },
-    [navigation, userStore],
+    [navigation, userStore, showErrorAlert],
   );
 }

@@ -9,7 +9,7 @@ import { log } from '../../common/log';
 import { FlatListGrids } from '../../components';
 import { useLatestCall } from '../../hooks/useLatestCall';
 import { useRequireLogin } from '../../hooks/useRequireLogin';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import type { StackProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
@@ -27,6 +27,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
   const held = useRef<SpecialSection | null>(null);
   const channel = useLatestCall();
   const requireLogin = useRequireLogin();
+  const { showErrorAlert } = useScreenAlerts();
   // Only an address can leave the title out: then the channel's own name titles the screen.
   const untitled = useRef(route.params?.title === undefined);
 
@@ -50,7 +51,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
         showErrorAlert(error);
       },
     );
-  }, [channel, navigation, show, specialID]);
+  }, [channel, navigation, show, specialID, showErrorAlert]);
 
   const careClass = useCallback(() => {
     if (!requireLogin()) return;
@@ -66,7 +67,7 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
         if (channel.isOpen()) showErrorAlert(error);
       },
     );
-  }, [channel, requireLogin, show, specialID, userStore]);
+  }, [channel, requireLogin, show, specialID, userStore, showErrorAlert]);
 
   if (!movieClassData) return <View style={styles.page} />;
   const followed = isFlagSet(movieClassData.is_follow);

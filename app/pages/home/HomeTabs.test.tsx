@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { HomeTabs } from './HomeTabs';
 import { setPaintedAnswer } from '../../common/paintedAnswer';
-import { answerServices, renderWithProviders } from '../../testing/render';
+import { answerServices, holdServices, renderWithProviders, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
   getIpAddress: () => Promise.resolve('10.0.0.9'),
@@ -86,5 +86,30 @@ describe('HomeTabs', () => {
       );
     else expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  });
+
+  it('says a failure in place and loads on "重试"; one that lands while another screen is shown raises no alert', async () => {
+    const held = holdServices();
+    const { navigation } = renderWithRoutes(<HomeTabs />);
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => navigation.navigate('SearchView'));
+    await held[0].refuse('服务繁忙');
+    await settle();
+    expect(Alert.alert).not.toHaveBeenCalled();
+
+    act(() => navigation.goBack());
+    expect(await screen.findByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('服务繁忙')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    // Shown, a failure alerts as before.
+    await waitFor(() => expect(held).toHaveLength(2));
+    await held[1].refuse('服务繁忙');
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    fireEvent.press(await screen.findByRole('button', { name: '重试' }));
+    await waitFor(() => expect(held).toHaveLength(3));
+    await held[2].answer({ cats: [{ list_id: 1, list_name: '电影' }], slides: [], special_info: [] });
+    expect(await screen.findByRole('tab', { name: '电影' })).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoryPage } from './CategoryPage';
@@ -9,7 +9,8 @@ import { calls, type RecommendAnswer } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { takePaintedAnswer } from '../../common/paintedAnswer';
-import { showErrorAlert } from '../../platform/prompts';
+import { LoadFailed } from '../../components/LoadFailed';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 
 const RECOMMEND: PageRoute = { key: 'recommend', title: '推荐' };
 
@@ -22,17 +23,36 @@ export function HomeTabs() {
   const [painted] = useState(takePaintedAnswer);
   const [answer, setAnswer] = useState<RecommendAnswer | undefined>(painted);
   const [index, setIndex] = useState(0);
+  // Said in place of the pager, with "重试", until an answer comes.
+  const [failure, setFailure] = useState<unknown>(null);
+  const alerts = useScreenAlerts();
+
+  const load = useCallback(() => {
+    Net(calls.recommend()).then(
+      (answer) => setAnswer(answer ?? undefined),
+      (error: unknown) => {
+        setFailure(error);
+        alerts.showErrorAlert(error);
+      },
+    );
+  }, [alerts]);
 
   useEffect(() => {
-    if (painted) return;
-    Net(calls.recommend()).then((answer) => setAnswer(answer ?? undefined), showErrorAlert);
-  }, [painted]);
+    if (!painted) load();
+  }, [painted, load]);
+
+  const retry = () => {
+    setFailure(null);
+    load();
+  };
 
   const cats = listOf(answer?.cats);
   const renderPage = (route: PageRoute) =>
     route.listID === undefined ? <RecommendPage answer={answer} /> : <CategoryPage type={route.listID} />;
 
-  if (cats.length === 0) return <View style={styles.page} />;
+  if (cats.length === 0) {
+    return <View style={styles.page}>{failure !== null ? <LoadFailed error={failure} onRetry={retry} /> : null}</View>;
+  }
 
   const routes: PageRoute[] = [
     RECOMMEND,

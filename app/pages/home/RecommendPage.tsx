@@ -6,7 +6,7 @@ import { calls, type RecommendAnswer, type WrappedSpecial } from '../../../proto
 import { Net, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { Carousel, Loading, MovieGrids, SpecialTopic } from '../../components';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import { restoreLogin } from '../../store/restoreLogin';
 import { useStore } from '../../store/StoreContext';
 
@@ -30,6 +30,7 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
   const [recommendData, setRecommendData] = useState<RecommendAnswer>(answer ?? EMPTY);
   const [loading, setLoading] = useState(answer === undefined);
   const handed = useRef(answer !== undefined);
+  const { showErrorAlert } = useScreenAlerts();
 
   useEffect(() => {
     restoreLogin(userStore);
@@ -44,7 +45,7 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
         showErrorAlert(error);
       },
     );
-  }, [userStore]);
+  }, [userStore, showErrorAlert]);
 
   const slides = listOf(recommendData.slides);
   const sections = listOf(recommendData.special_info).filter((entry) => entry !== null && typeof entry === 'object');

@@ -7,7 +7,7 @@ import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { RefreshState } from '../../components';
 import { useLatestCall } from '../../hooks/useLatestCall';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 
 interface Choices {
   areaValue: string;
@@ -51,6 +51,7 @@ export function useCategoryPaging(type: Id) {
     shownPages: 0,
   });
   const latest = useLatestCall();
+  const { showErrorAlert } = useScreenAlerts();
 
   const _fetch = useCallback(
     (replace: boolean): Promise<void> => {
@@ -88,7 +89,7 @@ export function useCategoryPaging(type: Id) {
         },
       );
     },
-    [latest, type],
+    [latest, type, showErrorAlert],
   );
 
   useEffect(() => {

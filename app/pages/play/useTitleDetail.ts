@@ -15,7 +15,7 @@ import { log } from '../../common/log';
 import { ServiceError } from '../../common/ServiceError';
 import { useLatestCall } from '../../hooks/useLatestCall';
 import { useRequireLogin } from '../../hooks/useRequireLogin';
-import { showErrorAlert } from '../../platform/prompts';
+import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import type { StackProps } from '../../shell/routes';
 import { useStore } from '../../store/StoreContext';
 
@@ -44,6 +44,7 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
   const asked = useRef<Id>('');
   const detail = useLatestCall();
   const requireLogin = useRequireLogin();
+  const { showErrorAlert } = useScreenAlerts();
   const userStore = useStore('userStore');
 
   const fetch = useCallback(
@@ -75,7 +76,7 @@ export function useTitleDetail(navigation: StackProps<'VideopPlay'>['navigation'
         { onDropped: (error) => error !== undefined && log.debug('earlier title detail failed', error) },
       );
     },
-    [detail, navigation],
+    [detail, navigation, showErrorAlert],
   );
 
   /** Asks again for the title asked for last. */
