@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 
 import { serviceUrl } from '../protocol/query';
 import { calls, type ParamRecord } from '../protocol/services';
-import { buildApp } from '../server/src/app';
+import { buildApp, connectionBounds } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -30,8 +30,10 @@ interface Ports {
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiroll-bench-'));
   const sink = new Writable({ write: (_c, _e, done) => done() });
-  const service = buildApp({ ...loadConfig({}), dataDir, host: '127.0.0.1', port: 0 }, { logStream: sink });
-  const bare = Fastify({ logger: false });
+  const config = { ...loadConfig({}), dataDir, host: '127.0.0.1', port: 0 };
+  const service = buildApp(config, { logStream: sink });
+  // The same connection bounds as the service's, so that the difference is the service's own work.
+  const bare = Fastify({ logger: false, ...connectionBounds(config) });
   bare.get('/bare', async () => ({ ret: 200, msg: '', data: { ok: 1 } }));
   await service.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -53,6 +55,13 @@ async function check(url: string): Promise<{ wire: number; encoding: string }> {
   if (res.status !== 200 || !body.startsWith('{"ret":200')) throw new Error(`bad answer from ${url}`);
   const length = Number(res.headers.get('content-length') ?? wire);
   return { wire: length, encoding: res.headers.get('content-encoding') ?? 'identity' };
+}
+
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 }
 
 function run(url: string, seconds: number): Promise<autocannon.Result> {
@@ -79,26 +88,43 @@ async function main(): Promise<void> {
     ];
     console.log(
       `node ${process.version}, ${os.cpus().length} CPUs; autocannon ${SECONDS} s per target, ` +
-        `${CONNECTIONS} connections, ${WORKERS} workers, keep-alive; service in its own process`,
+        `${CONNECTIONS} connections, ${WORKERS} workers, keep-alive; service in its own process; ` +
+        `load average ${loadAverage()}`,
     );
-    // The bare route is loaded first and again last; ratios are against the mean of the two.
-    const rows: { name: string; rate: number; p99: number; answer: string }[] = [];
-    for (const [name, url] of [...targets, targets[0]]) {
+    // The bare route is loaded before each target and after the last; each target's ratio is
+    // against the mean of the bare runs beside it, so that a machine growing busier or quieter
+    // during the run moves both sides alike.
+    const measure = async (name: string, url: string) => {
       const { wire, encoding } = await check(url);
       await run(url, 1);
       const result = await run(url, SECONDS);
       if (result.non2xx > 0 || result.errors > 0)
         throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      rows.push({ name, rate: result.requests.average, p99: result.latency.p99, answer: `${wire} B ${encoding}` });
+      return { name, rate: result.requests.average, p99: result.latency.p99, answer: `${wire} B ${encoding}` };
+    };
+    const [bareTarget, ...served] = targets;
+    const bares = [await measure(...bareTarget)];
+    const rows: { name: string; rate: number; p99: number; answer: string; ratio: number }[] = [];
+    for (const target of served) {
+      const row = await measure(...target);
+      const after = await measure(...bareTarget);
+      rows.push({ ...row, ratio: (2 * row.rate) / (bares[bares.length - 1].rate + after.rate) });
+      bares.push(after);
     }
-    const baseline = (rows[0].rate + rows[rows.length - 1].rate) / 2;
+    const bareRates = bares.map((b) => b.rate);
+    const mean = bareRates.reduce((a, b) => a + b, 0) / bareRates.length;
     console.log(`${'target'.padEnd(24)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}   ratio      answer`);
-    for (const { name, rate, p99, answer } of rows) {
+    console.log(
+      `${bareTarget[0].padEnd(24)} ${mean.toFixed(0).padStart(8)} ${String(bares[0].p99).padStart(7)}   ` +
+        `1.00 × bare   ${bares[0].answer} (${bareRates.map((r) => r.toFixed(0)).join(', ')} req/s)`,
+    );
+    for (const { name, rate, p99, answer, ratio } of rows) {
       console.log(
         `${name.padEnd(24)} ${rate.toFixed(0).padStart(8)} ${String(p99).padStart(7)}   ` +
-          `${(rate / baseline).toFixed(2)} × bare   ${answer}`,
+          `${ratio.toFixed(2)} × bare   ${answer}`,
       );
     }
+    console.log(`load average ${loadAverage()}`);
   } finally {
     child.disconnect();
   }

@@ -56,13 +56,9 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
-export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
-  const signer = updateSigner(config);
-  const app = Fastify({
-    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
-    logController: new LogController({ disableRequestLogging: true }),
-    // Bounds on what one connection may hold: a slow head, a slow request, an idle keep-alive.
+/** Bounds on what one connection may hold: a slow head, a slow request, an idle keep-alive. */
+export function connectionBounds(config: Config) {
+  return {
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: config.headersTimeoutSeconds * 1000,
@@ -73,6 +69,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     // A connection with no traffic at all for this long (one that never sends a head, too) is closed.
     connectionTimeout: config.headersTimeoutSeconds * 1000,
+  };
+}
+
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const signer = updateSigner(config);
+  const app = Fastify({
+    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...connectionBounds(config),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {

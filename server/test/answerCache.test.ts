@@ -67,6 +67,25 @@ describe('answer cache', () => {
     assert.deepEqual([reads, builds], [3, 2]);
   });
 
+  test('a lookup as a request begins reads the version once per turn of the event loop', async () => {
+    let version = 1;
+    let reads = 0;
+    const cache = new AnswerCache(() => (reads++, version));
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    assert.equal(cache.peek('http://a', ['x']), undefined, 'nothing is looked up before the first read');
+    const first = await cache.keep('http://a', ['x'], () => ({ n: 1 }));
+    await nextTurn();
+    reads = 0;
+    assert.equal(cache.peek('http://a', ['x']), first);
+    version = 2; // an import commits after the requests of this turn arrived
+    assert.equal(cache.peek('http://a', ['x']), first);
+    assert.equal(reads, 1, 'the requests of one turn share its read');
+    await nextTurn();
+    assert.equal(cache.peek('http://a', ['x']), undefined, 'the next turn sees the import');
+    assert.equal(reads, 2);
+    assert.notEqual(await cache.keep('http://a', ['x'], () => ({ n: 2 })), first);
+  });
+
   test('drops the least recently used answers beyond its budget and keeps none larger than it', async () => {
     const cache = new AnswerCache(() => 1, 1800);
     const built: string[] = [];

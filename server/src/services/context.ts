@@ -8,6 +8,12 @@ import type { Params } from '../wire/params';
 import type { Addresses } from '../wire/records';
 import { loginNeeded } from '../wire/refusal';
 
+/** Whether the parameters carry a token that may name a user; without one, nobody is the caller. */
+export function mayNameViewer(params: Params): boolean {
+  const token = params.optional('token');
+  return !!token && TOKEN_FORMAT.test(token);
+}
+
 /** What a service handler gets for one request. */
 export class ServiceContext {
   constructor(
@@ -21,9 +27,8 @@ export class ServiceContext {
 
   /** The caller, when the request carries a valid token. */
   async viewer(): Promise<UserRow | undefined> {
-    const token = this.params.optional('token');
-    if (!token || !TOKEN_FORMAT.test(token)) return undefined;
-    return this.storage.userByToken(digestOf(token), Date.now());
+    if (!mayNameViewer(this.params)) return undefined;
+    return this.storage.userByToken(digestOf(this.params.optional('token')!), Date.now());
   }
 
   /** The caller; refuses the request without a valid token. */

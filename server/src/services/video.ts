@@ -1,17 +1,18 @@
 // The catalogue's services: recommend, categories, titles, channels, search and discover. All but
 // search answer from the kept answers, which an import retires.
-import type { Handler, ServiceContext } from './context';
+import { mayNameViewer, type Handler, type ServiceContext } from './context';
 import type {
   ClassVodsPage,
   DiscoverAnswer,
   RecommendAnswer,
+  ServiceName,
   SpecialSection,
   VodDetail,
   VodItem,
 } from '../../../protocol/services';
 import type { ChannelRow, SectionTitleRow } from '../storage/contract';
 import { unkept, type KeptAnswer, type Unkept } from '../wire/answerCache';
-import { hasControlChars } from '../wire/params';
+import { hasControlChars, type Params } from '../wire/params';
 import { episode, slide, vodItem, type Addresses } from '../wire/records';
 import { badRequest, notFound } from '../wire/refusal';
 
@@ -25,12 +26,11 @@ function pageSize(value: number): number {
   return Math.min(value, MAX_PAGE_SIZE);
 }
 
+/** What a kept answer is kept under, besides the address base. */
+type Parts = readonly (string | number)[];
+
 /** The answer kept for these parts of the request on the caller's address base. */
-function kept<T>(
-  ctx: ServiceContext,
-  parts: readonly (string | number)[],
-  build: () => Promise<T | Unkept<T>>,
-): Promise<T | KeptAnswer<T>> {
+function kept<T>(ctx: ServiceContext, parts: Parts, build: () => Promise<T | Unkept<T>>): Promise<T | KeptAnswer<T>> {
   return ctx.answers.keep(ctx.addresses.origin, parts, build);
 }
 
@@ -44,7 +44,10 @@ function groupByChannel(titles: SectionTitleRow[], a: Addresses): Map<number, Vo
   return groups;
 }
 
-export const recommend: Handler<'App.Video.Recommend'> = (ctx) => kept(ctx, ['recommend'], () => recommendAnswer(ctx));
+const RECOMMEND: Parts = ['recommend'];
+const DISCOVER: Parts = ['discover'];
+
+export const recommend: Handler<'App.Video.Recommend'> = (ctx) => kept(ctx, RECOMMEND, () => recommendAnswer(ctx));
 
 async function recommendAnswer({ storage, addresses: a }: ServiceContext): Promise<RecommendAnswer> {
   const [{ channels, titles }, categories, slides] = await Promise.all([
@@ -73,13 +76,24 @@ function offers(values: string, value: string): boolean {
   return value === '' || values.split(',').includes(value);
 }
 
-export const getClassVods: Handler<'App.Video.GetClassVods'> = (ctx) => {
-  const { params, storage, addresses: a } = ctx;
+/** A category page's parameters, checked. */
+function classPage(params: Params) {
   const listId = params.id('listID');
   const filter = { type: params.filter('type'), area: params.filter('area'), year: params.filter('year') };
   const page = params.int('pageIndex', 1, 1_000_000);
   const size = pageSize(params.int('pageSize', 1, 1_000_000));
-  return kept(ctx, ['class', listId, filter.type, filter.area, filter.year, page, size], async () => {
+  return { listId, filter, page, size };
+}
+
+function classParts({ listId, filter, page, size }: ReturnType<typeof classPage>): Parts {
+  return ['class', listId, filter.type, filter.area, filter.year, page, size];
+}
+
+export const getClassVods: Handler<'App.Video.GetClassVods'> = (ctx) => {
+  const { params, storage, addresses: a } = ctx;
+  const asked = classPage(params);
+  const { listId, filter, page, size } = asked;
+  return kept(ctx, classParts(asked), async () => {
     const category = await storage.category(listId);
     if (!category) throw notFound('分类不存在');
     const rows = await storage.classTitles(listId, filter, size, (page - 1) * size);
@@ -99,12 +113,15 @@ export const getClassVods: Handler<'App.Video.GetClassVods'> = (ctx) => {
 // A title and a channel are the same for every caller but for the flag, so each is kept once per
 // flag value and the caller's flag picks one.
 
+const vodParts = (id: number, isLike: 0 | 1): Parts => ['vod', id, isLike];
+const specialParts = (id: number, isFollow: 0 | 1): Parts => ['special', id, isFollow];
+
 export const vodDetail: Handler<'App.Video.VodDetail'> = async (ctx) => {
   const { params, storage, addresses: a } = ctx;
   const id = params.id('vodID');
   const viewer = await ctx.viewer();
   const isLike = viewer && (await storage.isLiked(viewer.id, id)) ? 1 : 0;
-  const answer = await kept(ctx, ['vod', id, isLike], async (): Promise<VodDetail> => {
+  const answer = await kept(ctx, vodParts(id, isLike), async (): Promise<VodDetail> => {
     const title = await storage.title(id);
     if (!title) throw notFound('影片不存在');
     const [episodes, related] = await Promise.all([storage.episodes(id), storage.relatedTitles(title, RELATED)]);
@@ -126,7 +143,7 @@ export const specialDetail: Handler<'App.Video.SpecialDetail'> = async (ctx) => 
   const id = params.id('specialID');
   const viewer = await ctx.viewer();
   const isFollow = viewer && (await storage.isFollowing(viewer.id, id)) ? 1 : 0;
-  return kept(ctx, ['special', id, isFollow], async (): Promise<SpecialSection> => {
+  return kept(ctx, specialParts(id, isFollow), async (): Promise<SpecialSection> => {
     const channel = await storage.channel(id);
     if (!channel) throw notFound('栏目不存在');
     return {
@@ -139,6 +156,19 @@ export const specialDetail: Handler<'App.Video.SpecialDetail'> = async (ctx) => 
       vod_list: (await storage.channelTitles(id)).map((r) => vodItem(r, a)),
     };
   });
+};
+
+/**
+ * What the kept answer of a call is kept under, where its parameters alone tell (no caller whose
+ * flags it carries): the API looks such answers up before doing anything else for the call. A
+ * parameter the call refuses throws, as in its handler.
+ */
+export const keptParts: { readonly [S in ServiceName]?: (params: Params) => Parts | undefined } = {
+  'App.Video.Recommend': () => RECOMMEND,
+  'App.Discover.Index': () => DISCOVER,
+  'App.Video.GetClassVods': (params) => classParts(classPage(params)),
+  'App.Video.VodDetail': (params) => (mayNameViewer(params) ? undefined : vodParts(params.id('vodID'), 0)),
+  'App.Video.SpecialDetail': (params) => (mayNameViewer(params) ? undefined : specialParts(params.id('specialID'), 0)),
 };
 
 export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({
@@ -155,7 +185,7 @@ export const vodSearch: Handler<'App.Video.Vodsearch'> = async ({
   return (await storage.searchTitles(keywords.toLowerCase(), size, (page - 1) * size)).map((r) => vodItem(r, a));
 };
 
-export const discover: Handler<'App.Discover.Index'> = (ctx) => kept(ctx, ['discover'], () => discoverAnswer(ctx));
+export const discover: Handler<'App.Discover.Index'> = (ctx) => kept(ctx, DISCOVER, () => discoverAnswer(ctx));
 
 async function discoverAnswer({ storage, addresses: a }: ServiceContext): Promise<DiscoverAnswer> {
   const [{ channels, titles }, slides] = await Promise.all([

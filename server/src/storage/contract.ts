@@ -118,7 +118,8 @@ export interface CatalogueStore {
    * likes and watch history stay. The category must exist.
    */
   putTitle(title: TitlePut): Promise<PutTitle>;
-  catalogueVersion(): Promise<number>;
+  /** Changes with every catalogue import, whichever process ran it; read at once where the database allows. */
+  catalogueVersion(): number | Promise<number>;
 
   categories(): Promise<CategoryRow[]>;
   category(id: number): Promise<CategoryRow | undefined>;

@@ -1,5 +1,5 @@
-// Encoded and compressed answers kept until the catalogue changes. Every lookup waits for a read of
-// the catalogue version in the database that starts after it asked, so an import by any process
+// Encoded and compressed answers kept until the catalogue changes. Every lookup uses a read of the
+// catalogue version in the database made after its request arrived, so an import by any process
 // retires them at once.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -23,7 +23,7 @@ const ENTRY_OVERHEAD = 640;
 /** What each buffer beside the plain body adds. */
 const BUFFER_OVERHEAD = 160;
 
-interface Sent {
+export interface Sent {
   body: Buffer;
   encoding: Encoding | undefined;
 }
@@ -126,12 +126,19 @@ export class AnswerCache {
   private readonly origins = new Set<string>();
   private version: number | undefined;
   private charged = 0;
+  /** Whether the database answers the version at once (known from the first read on). */
+  private readsAtOnce = false;
+  /** The version read at once as a request of this turn of the event loop began (see `peek`). */
+  private turnVersion: number | undefined;
   private pendingVersion: Promise<number> | undefined;
   /** Calls answered from a kept answer, and those that started a build. */
   private hits = 0;
   private misses = 0;
 
-  /** `currentVersion` reads the catalogue version from the database. */
+  /**
+   * `currentVersion` reads the catalogue version from the database: its number where the database
+   * answers at once (SQLite), else its promise.
+   */
   constructor(
     private readonly currentVersion: () => number | Promise<number>,
     private readonly budget = BUDGET_BYTES,
@@ -159,24 +166,19 @@ export class AnswerCache {
     parts: readonly (string | number)[],
     build: () => Built<T> | Promise<Built<T>>,
   ): Promise<T | KeptAnswer<T>> {
-    const key = JSON.stringify([origin, ...parts]);
+    const key = keyOf(origin, parts);
     let version: number;
     try {
       // Read before building: an import committed during the build then retires the answer next time.
-      version = await this.freshVersion();
+      const read = this.currentOrFresh();
+      version = typeof read === 'number' ? read : await read;
     } catch (err) {
       const kept = this.entries.get(key);
       if (kept) return kept.answer as KeptAnswer<T>;
       throw err;
     }
-    if (version !== this.version) this.reset(version);
-    const found = this.entries.get(key);
-    if (found) {
-      this.hits++;
-      this.unlink(found);
-      this.link(found);
-      return found.answer as KeptAnswer<T>;
-    }
+    const found = this.found(key, version);
+    if (found) return found as KeptAnswer<T>;
     if (!this.admits(origin)) {
       this.misses++;
       return dataOf(await build());
@@ -240,6 +242,46 @@ export class AnswerCache {
   }
 
   /**
+   * The answer kept for `parts` on `origin`, looked up as a request's handling begins, when the
+   * database answers the version at once and nothing needs building; undefined otherwise (then
+   * `keep` answers). The version read here serves the other requests handled in this turn of the
+   * event loop, which all arrived before it was read.
+   */
+  peek(origin: string, parts: readonly (string | number)[]): KeptAnswer | undefined {
+    if (!this.readsAtOnce) return undefined;
+    let version = this.turnVersion;
+    if (version === undefined) {
+      try {
+        version = this.currentVersion() as number;
+      } catch {
+        return undefined;
+      }
+      this.turnVersion = version;
+      setImmediate(() => {
+        this.turnVersion = undefined;
+      });
+    }
+    return this.found(keyOf(origin, parts), version);
+  }
+
+  /** The kept answer of `key` at `version` (retiring the older ones first), marked as just used. */
+  private found(key: string, version: number): KeptAnswer | undefined {
+    if (version !== this.version) this.reset(version);
+    const found = this.entries.get(key);
+    if (!found) return undefined;
+    this.hits++;
+    this.unlink(found);
+    this.link(found);
+    return found.answer;
+  }
+
+  /** The version read at once (or this turn's), or the promise of a read that starts after the caller asked. */
+  private currentOrFresh(): number | Promise<number> {
+    if (!this.readsAtOnce) return this.freshVersion();
+    return this.turnVersion ?? (this.currentVersion() as number);
+  }
+
+  /**
    * The catalogue version, read after the caller asked for it. One read serves every request that
    * asks before it starts, which under load spares most of them a trip to the database.
    */
@@ -247,7 +289,9 @@ export class AnswerCache {
     this.pendingVersion ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
       // Whoever asks from now on waits for a read that starts after them.
       this.pendingVersion = undefined;
-      return this.currentVersion();
+      const read = this.currentVersion();
+      if (typeof read === 'number') this.readsAtOnce = true;
+      return read;
     });
     return this.pendingVersion;
   }
@@ -281,6 +325,10 @@ export class AnswerCache {
       this.charged -= entry.charged;
     }
   }
+}
+
+function keyOf(origin: string, parts: readonly (string | number)[]): string {
+  return JSON.stringify([origin, ...parts]);
 }
 
 function dataOf<T>(made: Built<T>): T {

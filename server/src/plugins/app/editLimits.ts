@@ -33,6 +33,11 @@ export class EditLimits {
     private readonly storage: LimitStore & Pick<AccountStore, 'userByToken'>,
   ) {}
 
+  /** Whether calls of `service` are limited here (`check` lets the others through). */
+  limits(service: string): boolean {
+    return service === LIMITED;
+  }
+
   /** The refusal when an edit goes over a limit; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<LimitRefusal | undefined> {
     if (service !== LIMITED) return undefined;

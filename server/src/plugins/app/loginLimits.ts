@@ -198,6 +198,11 @@ export class LoginGuard {
     this.calls = new CallCounts(storage);
   }
 
+  /** Whether calls of `service` are limited here (`check` and `settle` do nothing for the others). */
+  limits(service: string): boolean {
+    return LIMITED.has(service);
+  }
+
   /** The refusal when a limited call goes over a limit or cannot be hashed now; undefined lets the call through. */
   async check(req: FastifyRequest, service: string, query: Query): Promise<LimitRefusal | undefined> {
     if (!LIMITED.has(service)) return undefined;
@@ -212,13 +217,13 @@ export class LoginGuard {
     const refusedPair = account ? this.remembered(refusePair, now) : undefined;
     if (refusedPair) return { ret: 429, msg: refusedPair };
     const addressKey = key.calls(address);
-    const pairKey = account ? key.pairCalls(account, address) : '';
     const windowMs = this.config.loginRateWindowSeconds * 1000;
     const { loginRatePerAddress, loginRatePerAccount } = this.config;
     if (HASHED.has(service) && hashingFull()) {
       if (loginRatePerAddress > 0) this.calls.add(addressKey, windowMs, now);
       return { ret: 503, msg: HASHING_BUSY };
     }
+    const pairKey = account ? key.pairCalls(account, address) : '';
 
     const [addressWait, pair] = await Promise.all([
       this.failuresOf(key.addressWait(address)),

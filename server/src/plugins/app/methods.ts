@@ -7,17 +7,18 @@ import { refusal, UNKNOWN_SERVICE } from '../../wire/refusal';
 
 async function methodFilter(app: FastifyInstance): Promise<void> {
   const cors = app.config.corsOrigins.length > 0;
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'GET') return done();
     const api = req.url.startsWith('/api');
-    if (req.method === 'GET' || (req.method === 'HEAD' && !api)) return;
-    if (req.method === 'OPTIONS' && cors) return;
+    if ((req.method === 'HEAD' && !api) || (req.method === 'OPTIONS' && cors)) return done();
     reply.header('connection', 'close');
     if (api) {
       req.logLabel = 'api';
       req.ret = 404;
-      return reply.code(200).send(refusal(404, UNKNOWN_SERVICE));
+      reply.code(200).send(refusal(404, UNKNOWN_SERVICE));
+      return;
     }
-    return reply.code(405).header('allow', 'GET, HEAD').type('text/plain').send('method not allowed');
+    reply.code(405).header('allow', 'GET, HEAD').type('text/plain').send('method not allowed');
   });
 }
 

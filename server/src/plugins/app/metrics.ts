@@ -146,9 +146,10 @@ async function metricsPlugin(app: FastifyInstance): Promise<void> {
   }
   const metrics = new Metrics({ cache: () => app.answers.stats(), pool: () => app.storage.connections() });
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const kind = req.logLabel || (req.url.startsWith('/media/') ? 'media' : 'web');
     metrics.answered(kind, reply.statusCode, req.ret, reply.elapsedTime / 1000);
+    done();
   });
   let server: http.Server | undefined;
   app.addHook('onReady', async () => {

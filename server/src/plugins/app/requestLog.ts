@@ -17,9 +17,9 @@ async function requestLog(app: FastifyInstance): Promise<void> {
   app.decorateRequest('ret', null);
   const { logSample } = app.config;
   let answered = 0;
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const succeeded = reply.statusCode < 400 && (req.ret === null || req.ret === 200);
-    if (succeeded && logSample > 1 && ++answered % logSample !== 0) return;
+    if (succeeded && logSample > 1 && ++answered % logSample !== 0) return done();
     req.log.info(
       {
         service: req.logLabel || 'web',
@@ -29,6 +29,7 @@ async function requestLog(app: FastifyInstance): Promise<void> {
       },
       'request',
     );
+    done();
   });
 }
 

@@ -31,7 +31,7 @@ export function webPolicy(config: Config): string {
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
   const web = webPolicy(app.config);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
@@ -41,7 +41,7 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
       reply.header('content-security-policy', page || script ? web : NOTHING);
       if (page) reply.header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

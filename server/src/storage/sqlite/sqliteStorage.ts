@@ -357,7 +357,7 @@ export class SqliteStorage implements Storage {
   }
 
   /** Changes with every catalogue import, whichever process ran it. */
-  async catalogueVersion(): Promise<number> {
+  catalogueVersion(): number {
     return this.q.catalogueVersion.get()!;
   }
 
