@@ -110,6 +110,16 @@ describe('accessibility', () => {
       await page.getByRole('heading', { name: series.vod_name }).waitFor();
       await page.unroute('**/api/?service=App.Video.VodDetail&*');
       await visit(page, '/play/999999', 'Play, failed', (p) => p.getByRole('alertdialog').waitFor());
+
+      // Home, opened from another tab while its one call fails.
+      const recommend = '**/api/?service=App.Video.Recommend&*';
+      await page.route(recommend, (route) => route.abort('internetdisconnected'));
+      await page.goto(`${h.origin}/discover`);
+      await page.getByRole('tab', { name: /首页/ }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      findings.push(...(await axeFindings(page, 'Home, failed')));
+      await page.unroute(recommend);
     });
 
     const record = await registerAccount(h.origin, `137${String(Date.now()).slice(-8)}`);

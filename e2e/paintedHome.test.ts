@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { callService } from './serviceSteps';
+import { callService, registerAccount, signInBeforeLoad } from './serviceSteps';
 import type { RecommendAnswer } from '../protocol/services';
 import { DIST } from '../scripts/web-build.cjs';
 import { demoCatalogue } from '../server/src/catalogue/seed';
@@ -64,6 +64,21 @@ describe('Home painted by the service', () => {
       assert.equal((await detail).status(), 200);
       assert.equal(seen.recommend, 0, 'Home drew from the embedded answer');
       assert.deepEqual(seen.errors, [], 'no hydration warning or blocked style');
+    });
+  });
+
+  test('a signed-in user gets the same page, taken over as cleanly, and the Me tab knows them', async (t) => {
+    const record = await registerAccount(h.origin, `139${String(Date.now()).slice(-8)}`);
+    await paintedHome(h.origin);
+    await h.withPage(t, async (page) => {
+      await signInBeforeLoad(page, record);
+      const seen = watch(page, h.origin);
+      await page.goto(`${h.origin}/`);
+      assert.equal(await page.locator('#root').getAttribute('data-painted'), '390x844');
+      await page.getByRole('tab', { name: /我/ }).click();
+      await page.getByRole('button', { name: `编辑资料 ${record.nickname}`, exact: true }).waitFor();
+      assert.equal(seen.recommend, 0);
+      assert.deepEqual(seen.errors, []);
     });
   });
 

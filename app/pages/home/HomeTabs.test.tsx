@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { HomeTabs } from './HomeTabs';
+import { setPaintedAnswer } from '../../common/paintedAnswer';
 import { answerServices, holdServices, renderWithProviders, renderWithRoutes, settle } from '../../testing/render';
 
 jest.mock('../../platform/deviceInfo', () => ({
@@ -46,6 +47,27 @@ describe('HomeTabs', () => {
     await waitFor(() => expect(services()).toHaveLength(2));
     expect(new URL(fetchMock.mock.calls[1][0]).searchParams.get('listID')).toBe('2');
     // Let the pager finish laying out its pages.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+
+  it('draws the answer a painted page carries in its first render, with no call; the next Home asks', async () => {
+    const fetchMock = answerServices(() => ({ ret: 200, data: { cats: [{ list_id: 9, list_name: '新片' }] } }));
+    setPaintedAnswer({
+      cats: [{ list_id: 1, list_name: '电影' }],
+      slides: [],
+      special_info: [{ config: { style_type: 1 }, info: { special_id: 's1', special_name: '院线热映', vod_list: [] } }],
+    });
+    const first = renderWithProviders(<HomeTabs />);
+    // Drawn at once, before any effect or answer.
+    expect(screen.getByText('院线热映')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['推荐', '电影']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fetchMock).not.toHaveBeenCalled();
+    first.unmount();
+    renderWithProviders(<HomeTabs />);
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['推荐', '新片']);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
