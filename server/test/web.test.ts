@@ -39,6 +39,8 @@ describe('web client', () => {
 
   test('allows the configured origins only', async () => {
     const api = `${s.origin}/api/?service=App.Video.Recommend`;
+    // Kept first, so that the calls below are answered from the kept answer.
+    await fetch(api);
     const allowed = await fetch(api, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const other = await fetch(api, { headers: { origin: 'http://elsewhere.test' } });
