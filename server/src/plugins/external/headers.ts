@@ -29,7 +29,8 @@ export function webPolicy(config: Config, styles = "'self'"): string {
     "script-src 'self'",
     `style-src ${styles}`,
     `img-src ${own(' data: blob:')}`,
-    `media-src ${own(' blob:')}`,
+    // hls.js points each subtitle track it makes at an empty WebVTT file written as a data: address.
+    `media-src ${own(' data: blob:')}`,
     `connect-src ${own()}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
