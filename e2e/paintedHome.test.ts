@@ -73,6 +73,11 @@ describe('Home painted by the service', () => {
     // In the markup before any script runs.
     for (const text of [first.special_name, title.vod_name, home.cats[0].list_name, '推荐', '搜索'])
       assert.ok(html.includes(`>${text}<`), text);
+    // Pictures too: the first slide, the first poster, the glyphs of the tab bar and section arrows.
+    for (const picture of [home.slides[0].slide_pic, title.vod_pic])
+      assert.ok(html.includes(`<img src="${picture}"`), picture);
+    for (const glyph of ['home', 'planet', 'person', 'chevron-forward'])
+      assert.match(html, new RegExp(`mask-image:url\\(&quot;/assets/app/glyphs/svg/${glyph}\\.`), glyph);
 
     await h.withPage(t, async (page) => {
       const seen = watch(page, h.origin);
