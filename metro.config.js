@@ -14,16 +14,6 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// On the web, expo-image's transition style sheet is left out (see the module that replaces it).
-const path = require('node:path');
-const IMAGE_SOURCES = path.join(path.dirname(require.resolve('expo-image/package.json')), 'src') + path.sep;
-const NO_IMAGE_STYLES = path.join(__dirname, 'app', 'platform', 'imageTransitionStyles.web.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === './web/imageStyles' && context.originModulePath.startsWith(IMAGE_SOURCES))
-    return { type: 'sourceFile', filePath: NO_IMAGE_STYLES };
-  return context.resolveRequest(context, moduleName, platform);
-};
-
 // Production bundles leave out the exports nothing imports (read when the export starts).
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
