@@ -20,8 +20,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** A title cell: a button holding a poster from the image loader (the search pill holds one too). */
-const POSTER = '[role="button"][aria-label]:not([aria-label="搜索"]):has([data-expoimage])';
+/** A title cell: a button holding a poster picture (the search pill holds one too). */
+const POSTER = '[role="button"][aria-label]:not([aria-label="搜索"]):has(img)';
 
 const classVods = (page: Page, match: (q: URLSearchParams) => boolean) =>
   page.waitForRequest((req) => {

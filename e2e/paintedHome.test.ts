@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,12 +14,33 @@ import { DIST } from '../scripts/web-build.cjs';
 import { demoCatalogue } from '../server/src/catalogue/seed';
 import { openStorage } from '../server/src/storage';
 
-/** Home's page once the service has painted it (the first requests may get the plain shell). */
+/** The style sources a page's policy must list: its origin, an empty sheet and each of its inline styles. */
+function styleSourcesOf(html: string): string[] {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const sheets = [...html.matchAll(/<style[^>]*>([^]*?)<\/style>/g)].map((m) => hash(m[1]));
+  const attributes = [...html.matchAll(/ style="([^"]*)"/g)].map((m) =>
+    hash(m[1].replaceAll('&quot;', '"').replaceAll('&amp;', '&')),
+  );
+  return [
+    ...new Set(["'self'", hash(''), ...sheets, ...(attributes.length ? ["'unsafe-hashes'", ...attributes] : [])]),
+  ];
+}
+
+/**
+ * Home's page once the service has painted it (the first requests may get the plain shell); its
+ * policy admits exactly the page's own inline styles.
+ */
 async function paintedHome(origin: string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    const html = await (await fetch(`${origin}/`)).text();
-    if (html.includes('data-painted=')) return html;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const res = await fetch(`${origin}/`);
+    const html = await res.text();
+    if (!html.includes('data-painted=')) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
+    const styleSrc = /(?:^|; )style-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    assert.deepEqual(styleSrc?.split(' ').sort(), styleSourcesOf(html).sort());
+    return html;
   }
   throw new Error('Home was never painted');
 }
@@ -51,6 +73,11 @@ describe('Home painted by the service', () => {
     // In the markup before any script runs.
     for (const text of [first.special_name, title.vod_name, home.cats[0].list_name, '推荐', '搜索'])
       assert.ok(html.includes(`>${text}<`), text);
+    // Pictures too: the first slide, the first poster, the glyphs of the tab bar and section arrows.
+    for (const picture of [home.slides[0].slide_pic, title.vod_pic])
+      assert.ok(html.includes(`<img src="${picture}"`), picture);
+    for (const glyph of ['home', 'planet', 'person', 'chevron-forward'])
+      assert.match(html, new RegExp(`mask-image:url\\(&quot;/assets/app/glyphs/svg/${glyph}\\.`), glyph);
 
     await h.withPage(t, async (page) => {
       const seen = watch(page, h.origin);

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -11,6 +10,7 @@ import {
 
 import type { Slide } from '../../protocol/services';
 import { System } from '../common';
+import { Picture } from './Picture';
 import { useMouseScroll } from '../platform/mouseScroll';
 
 export const CAROUSEL_HEIGHT = 200;
@@ -30,16 +30,13 @@ const layout = (_data: unknown, index: number) => ({
 });
 
 const renderSlide: ListRenderItem<Slide> = ({ item }) => (
-  <Image
+  <Picture
     style={styles.slide}
     source={item.slide_pic ? { uri: item.slide_pic } : undefined}
     contentFit="cover"
     // A wider window crops the slide's top rather than its caption at the foot.
     contentPosition="bottom"
-    cachePolicy="memory-disk"
-    transition={0}
-    accessible={false}
-    accessibilityLabel=""
+    keepInMemory
   />
 );
 

@@ -1,7 +1,11 @@
-import { FlatList, type ListRenderItem } from 'react-native';
+import { Fragment, useCallback, type ReactElement } from 'react';
+import { FlatList, ScrollView, type ListRenderItemInfo } from 'react-native';
 
 import { CELL_WIDTH } from './sizes';
 import { useMouseScroll } from '../platform/mouseScroll';
+
+/** Cells drawn at first; a strip no longer than this is drawn whole, without a virtualised list. */
+const FIRST_CELLS = 6;
 
 const layout = (_data: unknown, index: number) => ({
   length: CELL_WIDTH,
@@ -9,7 +13,11 @@ const layout = (_data: unknown, index: number) => ({
   index,
 });
 
-/** A horizontal line of fixed-width cells without a scroll indicator; a mouse scrolls it too. */
+/**
+ * A horizontal line of fixed-width cells without a scroll indicator; a mouse scrolls it too. A
+ * short strip is a plain scroller: a virtualised list would draw the same cells, then measure each
+ * of them after the first draw.
+ */
 export function HorizontalStrip<Item>({
   data,
   keyOf,
@@ -17,19 +25,30 @@ export function HorizontalStrip<Item>({
 }: {
   data: Item[];
   keyOf: (item: Item) => string;
-  renderItem: ListRenderItem<Item>;
+  renderItem: (item: Item) => ReactElement;
 }) {
-  const mouse = useMouseScroll<FlatList<Item>>();
+  const mouseList = useMouseScroll<FlatList<Item>>();
+  const mouseRow = useMouseScroll<ScrollView>();
+  const renderCell = useCallback(({ item }: ListRenderItemInfo<Item>) => renderItem(item), [renderItem]);
+  if (data.length <= FIRST_CELLS) {
+    return (
+      <ScrollView ref={mouseRow} horizontal showsHorizontalScrollIndicator={false}>
+        {data.map((item) => (
+          <Fragment key={keyOf(item)}>{renderItem(item)}</Fragment>
+        ))}
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
-      ref={mouse}
+      ref={mouseList}
       horizontal
       showsHorizontalScrollIndicator={false}
       data={data}
       keyExtractor={keyOf}
-      renderItem={renderItem}
+      renderItem={renderCell}
       getItemLayout={layout}
-      initialNumToRender={6}
+      initialNumToRender={FIRST_CELLS}
     />
   );
 }

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import type { ListRenderItem } from 'react-native';
 
 import { EmptyLine } from './EmptyLine';
 import { HorizontalStrip } from './HorizontalStrip';
@@ -29,8 +28,8 @@ export function Myhistory({
   const data = listOf(given);
   const navigation = useNavigation();
   const openPlay = useOpenPlay();
-  const renderItem: ListRenderItem<WrappedVod> = useCallback(
-    ({ item }) => (
+  const renderItem = useCallback(
+    (item: WrappedVod) => (
       <PosterCell
         id={item.info?.vod_id}
         pic={item.info?.vod_pic}

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../protocol/services';
 import { THEME } from '../common';
+import { Picture } from './Picture';
 import { CELL_TEXT_HEIGHT, POSTER_WIDTH } from './sizes';
 
 export interface PosterCellProps {
@@ -36,15 +36,12 @@ export const PosterCell = memo(function PosterCell({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Image
+      <Picture
         style={[styles.poster, { height: posterHeight }]}
         source={pic ? { uri: pic } : undefined}
         contentFit="cover"
-        cachePolicy="memory-disk"
+        keepInMemory
         recyclingKey={String(id)}
-        transition={0}
-        accessible={false}
-        accessibilityLabel=""
       />
       <Text style={[styles.name, oneLine && styles.oneLine]} numberOfLines={oneLine ? 1 : undefined}>
         {shown}

@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import type { ListRenderItem } from 'react-native';
 
 import { HorizontalStrip } from './HorizontalStrip';
 import type { SectionProps } from './MovieGrids';
@@ -17,8 +16,8 @@ export function SpecialTopic({ data: given, title, nums, specialID }: SectionPro
   const data = listOf(given);
   const openPlay = useOpenPlay();
   const openChannel = useOpenChannel();
-  const renderItem: ListRenderItem<VodItem> = useCallback(
-    ({ item }) => (
+  const renderItem = useCallback(
+    (item: VodItem) => (
       <PosterCell
         id={item.vod_id}
         pic={item.vod_pic}

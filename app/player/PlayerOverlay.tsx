@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import {
   Pressable,
@@ -20,6 +19,7 @@ import { getTime } from './Time';
 import { checkSource, TopBar } from './TopBar';
 import { FAST_RATE, LONG_PRESS_MS } from './useTapGestures';
 import { THEME } from '../common';
+import { Picture } from '../components/Picture';
 import { Glyph } from '../glyphs';
 
 const WHITE = '#FFFFFF';
@@ -81,13 +81,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   return (
     <>
       {!props.started && props.placeholder ? (
-        <Image
-          source={checkSource(props.placeholder)}
-          style={styles.fill}
-          contentFit="contain"
-          testID="poster"
-          accessibilityLabel=""
-        />
+        <Picture source={checkSource(props.placeholder)} style={styles.fill} contentFit="contain" testID="poster" />
       ) : null}
       <Pressable
         style={styles.fill}

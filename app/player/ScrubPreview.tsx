@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getTime } from './Time';
 import type { ThumbnailIndex } from './useStreamInfo';
 import { thumbnailAt } from './webvtt';
+import { Picture } from '../components/Picture';
 
 export const PREVIEW_WIDTH = 128;
 
@@ -21,7 +21,7 @@ export function ScrubPreview({ index, time }: ScrubPreviewProps) {
   return (
     <View style={styles.box} pointerEvents="none" testID="scrub-preview">
       <View style={[styles.frame, { height: Math.round(thumbnail.height * scale) }]}>
-        <Image
+        <Picture
           source={{ uri: thumbnail.uri }}
           contentFit="fill"
           style={{

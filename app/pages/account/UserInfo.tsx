@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Image as AppImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { calls } from '../../../protocol/services';
 import { Net, System, THEME } from '../../common';
 import { log } from '../../common/log';
 import { ServiceError } from '../../common/ServiceError';
+import { Picture } from '../../components/Picture';
 import { useScreenAlerts } from '../../hooks/useScreenAlerts';
 import { images } from '../../images';
 import { showImagePicker } from '../../platform/imagePicker';
@@ -104,13 +104,7 @@ export const UserInfo = observer(function UserInfo({ navigation }: StackProps<'U
   return (
     <ScrollView style={styles.page}>
       <Row label="头像" onPress={onPresschooseImage}>
-        <Image
-          testID="avatar"
-          source={face === null ? images.usericon : { uri: face }}
-          style={styles.avatar}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel=""
-        />
+        <Picture testID="avatar" source={face === null ? images.usericon : { uri: face }} style={styles.avatar} />
       </Row>
       <Row label="账号">
         <Text style={styles.value} numberOfLines={1}>

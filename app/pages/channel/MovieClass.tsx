@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { Net, System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { FlatListGrids } from '../../components';
+import { Picture } from '../../components/Picture';
 import { useLatestCall } from '../../hooks/useLatestCall';
 import { useRequireLogin } from '../../hooks/useRequireLogin';
 import { useScreenAlerts } from '../../hooks/useScreenAlerts';
@@ -74,13 +74,11 @@ export function MovieClass({ route, navigation }: StackProps<'MovieClass'>) {
   return (
     <View style={styles.page}>
       <View style={styles.head}>
-        <Image
+        <Picture
           style={styles.logo}
           source={movieClassData.special_logo ? { uri: movieClassData.special_logo } : undefined}
           contentFit="cover"
-          cachePolicy="memory-disk"
-          accessible={false}
-          accessibilityLabel=""
+          keepInMemory
         />
         <View style={styles.names}>
           <View style={styles.nameLine}>

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { Net, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { log } from '../../common/log';
 import { Carousel, LoadFailed, SpecialTopic } from '../../components';
+import { Picture } from '../../components/Picture';
 import { images } from '../../images';
 
 const sectionKey = (section: SpecialSection, at: number) => `${at}:${section.special_id ?? ''}`;
@@ -29,7 +29,7 @@ function SearchBox() {
       accessibilityRole="button"
       accessibilityLabel="搜索榜单"
     >
-      <Image style={styles.glass} source={images.moviesearch} accessible={false} accessibilityLabel="" />
+      <Picture style={styles.glass} source={images.moviesearch} />
       <Text style={styles.placeholder}>榜单</Text>
     </Pressable>
   );

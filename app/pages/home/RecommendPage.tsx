@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { SearchPill } from './SearchPill';
@@ -14,11 +14,19 @@ const EMPTY: RecommendAnswer = { cats: [], slides: [], special_info: [] };
 
 const sectionKey = (entry: WrappedSpecial, at: number) => `${at}:${entry.info?.special_id ?? ''}`;
 
-/** One recommended section: a grid when its style is exactly the number 1, else a strip. */
+/**
+ * One recommended section: a grid when its style is exactly the number 1, else a strip. Each is a
+ * boundary of its own, so that a page the service painted answers taps before every section is
+ * taken over, and a tapped section is taken over first.
+ */
 const renderSection: ListRenderItem<WrappedSpecial> = ({ item }) => {
   const info = item.info ?? { special_name: '' };
   const Section = item.config?.style_type === 1 ? MovieGrids : SpecialTopic;
-  return <Section data={info.vod_list} title={info.special_name} nums={info.vod_count} specialID={info.special_id} />;
+  return (
+    <Suspense fallback={null}>
+      <Section data={info.vod_list} title={info.special_name} nums={info.vod_count} specialID={info.special_id} />
+    </Suspense>
+  );
 };
 
 /**

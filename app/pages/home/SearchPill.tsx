@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { THEME } from '../../common';
+import { Picture } from '../../components/Picture';
 import { images } from '../../images';
 
 /** The search entry floating over the carousel; opens the search screen. */
@@ -15,7 +15,7 @@ export function SearchPill() {
       accessibilityRole="button"
       accessibilityLabel="搜索"
     >
-      <Image style={styles.glass} source={images.moviesearch} accessible={false} accessibilityLabel="" />
+      <Picture style={styles.glass} source={images.moviesearch} />
       <Text style={styles.text}>搜索</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { EMPTY_LIST } from './empty';
 import { THEME } from '../../common';
 import { LoadFailed, Myhistory } from '../../components';
 import { CareGrids } from '../../components/CareGrids';
+import { Picture } from '../../components/Picture';
 import { images } from '../../images';
 import type { TabProps } from '../../shell/routes';
 import { observer } from '../../store/observer';
@@ -78,12 +78,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('UserInfo')}
             style={styles.user}
           >
-            <Image
-              testID="me-avatar"
-              source={face === '' ? null : { uri: face }}
-              style={styles.avatar}
-              accessibilityLabel=""
-            />
+            <Picture testID="me-avatar" source={face === '' ? null : { uri: face }} style={styles.avatar} />
             <Text style={styles.name} numberOfLines={1}>
               {String(record.nickname ?? '')}
             </Text>
@@ -95,7 +90,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
             onPress={() => navigation.navigate('Login', { getAlldata: getallData })}
             style={styles.user}
           >
-            <Image testID="me-avatar" source={images.usericon} style={styles.avatar} accessibilityLabel="" />
+            <Picture testID="me-avatar" source={images.usericon} style={styles.avatar} />
             <Text style={styles.name}>点击登录</Text>
           </Pressable>
         )}
@@ -105,7 +100,7 @@ export const MeTab = observer(function MeTab({ navigation }: TabProps<'Me'>) {
           onPress={() => navigation.navigate('Setting')}
           style={[styles.settings, { top: insets.top + 8 }]}
         >
-          <Image source={images.setting} style={styles.settingsIcon} accessibilityLabel="" />
+          <Picture source={images.setting} style={styles.settingsIcon} />
         </Pressable>
       </View>
       {record && failure !== undefined ? (

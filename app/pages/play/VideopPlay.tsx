@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { TOGGLE_OFF, toggleCode, type EpisodeSource, type Id, type VodItem } fro
 import { System, THEME } from '../../common';
 import { listOf } from '../../common/listOf';
 import { LoadFailed } from '../../components';
+import { Picture } from '../../components/Picture';
 import { TOP_HEADING } from '../../components/ScreenHeading';
 import { Glyph } from '../../glyphs';
 import { images } from '../../images';
@@ -123,11 +123,10 @@ export const VideopPlay = observer(function VideopPlay({ route, navigation }: St
               accessibilityLabel={liked ? '取消喜欢' : '喜欢'}
               accessibilityState={{ selected: liked }}
             >
-              <Image
+              <Picture
                 source={liked ? images.love_select : images.love_nomarl}
                 style={styles.likeImage}
                 testID={liked ? 'love_select' : 'love_nomarl'}
-                accessibilityLabel=""
               />
             </Pressable>
             {offer ? (
@@ -237,7 +236,7 @@ function Recommendation({ item, onOpen }: { item: VodItem; onOpen: (item: VodIte
   return (
     // Named by the lines it shows.
     <Pressable style={styles.row} onPress={() => onOpen(item)} accessibilityRole="button">
-      <Image source={{ uri: text(item.vod_pic) }} style={styles.poster} contentFit="cover" accessibilityLabel="" />
+      <Picture source={{ uri: text(item.vod_pic) }} style={styles.poster} contentFit="cover" />
       <View style={styles.lines}>
         <Text style={styles.rowName} numberOfLines={1}>
           {text(item.vod_name)}
