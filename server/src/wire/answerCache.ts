@@ -328,11 +328,14 @@ export class AnswerCache {
   }
 }
 
-/** A key no other origin and parts share: each text led by its length, each number closed. */
+/** A key no other origin and parts share: each text led by its length, each number closed; one flat string, as it is kept. */
 function keyOf(origin: string, parts: readonly (string | number)[]): string {
-  let key = `${origin.length}:${origin}`;
-  for (const part of parts) key += typeof part === 'number' ? `#${part};` : `${part.length}:${part}`;
-  return key;
+  const key: (string | number)[] = [origin.length, ':', origin];
+  for (const part of parts) {
+    if (typeof part === 'number') key.push('#', part, ';');
+    else key.push(part.length, ':', part);
+  }
+  return key.join('');
 }
 
 function dataOf<T>(made: Built<T>): T {
