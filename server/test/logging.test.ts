@@ -33,6 +33,30 @@ describe('the request log', () => {
     }
   });
 
+  test("request lines are the logger's own lines for the same fields", async (t) => {
+    const s = await startServer();
+    try {
+      t.mock.method(Date, 'now', () => 1_767_000_000_123);
+      const cases: [string, number | null, number, number][] = [
+        ['App.Video.Recommend', 200, 200, 0.4],
+        ['', null, 404, 12.6],
+        ['App.User.Login', 429, 200, 3],
+      ];
+      for (const [label, ret, status, ms] of cases) {
+        s.logs.length = 0;
+        s.app.logAnswer('req-1z', label, ret, status, ms);
+        s.app.log.info(
+          { reqId: 'req-1z', service: label || 'web', ret: ret ?? undefined, status, ms: Math.round(ms) },
+          'request',
+        );
+        assert.equal(s.logs.length, 2);
+        assert.equal(s.logs[0], s.logs[1]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a kept answer sent before routing logs the line of a routed call, its id next in the same sequence', async () => {
     const s = await startServer();
     try {
