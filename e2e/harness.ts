@@ -30,11 +30,14 @@ export interface Harness {
   browser: Browser;
   /** Requests the page tried to send anywhere but the service (they are blocked). */
   outsideRequests: string[];
-  /** A new page in a fresh browser context: phone-sized, or a desktop window of `viewport`. */
+  /**
+   * A new page in a fresh browser context: phone-sized, or a desktop window of `viewport`. Anything
+   * the content security policy refuses on it fails `close`.
+   */
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
   /**
-   * Runs `road` on a new page; on failure saves a screenshot named after the test to
-   * e2e/screenshots/ and rethrows.
+   * Runs `road` on a new page, failing it when the content security policy refused anything there;
+   * on failure saves a screenshot named after the test to e2e/screenshots/ and rethrows.
    */
   withPage(t: TestContext, road: (page: Page) => Promise<void>): Promise<void>;
   close(): Promise<void>;
@@ -76,7 +79,14 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
   const origin = `http://127.0.0.1:${port}`;
   const outsideRequests: string[] = [];
   const contexts: BrowserContext[] = [];
+  const refused = new Map<BrowserContext, string[]>();
   const launched = browser;
+
+  /** Throws when pages of `from` saw the policy refuse anything. */
+  function assertNothingRefused(from: BrowserContext[]): void {
+    const seen = from.flatMap((context) => refused.get(context) ?? []);
+    if (seen.length > 0) throw new Error(`The content security policy refused:\n${[...new Set(seen)].join('\n')}`);
+  }
 
   async function newPage(viewport?: { width: number; height: number }): Promise<Page> {
     const context = await launched.newContext({
@@ -87,6 +97,17 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
       locale: 'zh-CN',
     });
     contexts.push(context);
+    const violations: string[] = [];
+    refused.set(context, violations);
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy: ${e.violatedDirective} refused ${e.blockedURI || e.sample}`),
+      );
+    });
+    context.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+    });
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
@@ -100,6 +121,7 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
     const page = await newPage();
     try {
       await road(page);
+      assertNothingRefused([page.context()]);
     } catch (err) {
       fs.mkdirSync(SCREENSHOTS, { recursive: true });
       const name = t.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
@@ -122,6 +144,7 @@ export async function startHarness(overrides: Partial<Config> = {}): Promise<Har
       await launched.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      assertNothingRefused(contexts);
     },
   };
 }

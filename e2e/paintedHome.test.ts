@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,12 +14,33 @@ import { DIST } from '../scripts/web-build.cjs';
 import { demoCatalogue } from '../server/src/catalogue/seed';
 import { openStorage } from '../server/src/storage';
 
-/** Home's page once the service has painted it (the first requests may get the plain shell). */
+/** The style sources a page's policy must list: its origin, an empty sheet and each of its inline styles. */
+function styleSourcesOf(html: string): string[] {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const sheets = [...html.matchAll(/<style[^>]*>([^]*?)<\/style>/g)].map((m) => hash(m[1]));
+  const attributes = [...html.matchAll(/ style="([^"]*)"/g)].map((m) =>
+    hash(m[1].replaceAll('&quot;', '"').replaceAll('&amp;', '&')),
+  );
+  return [
+    ...new Set(["'self'", hash(''), ...sheets, ...(attributes.length ? ["'unsafe-hashes'", ...attributes] : [])]),
+  ];
+}
+
+/**
+ * Home's page once the service has painted it (the first requests may get the plain shell); its
+ * policy admits exactly the page's own inline styles.
+ */
 async function paintedHome(origin: string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    const html = await (await fetch(`${origin}/`)).text();
-    if (html.includes('data-painted=')) return html;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const res = await fetch(`${origin}/`);
+    const html = await res.text();
+    if (!html.includes('data-painted=')) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
+    const styleSrc = /(?:^|; )style-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    assert.deepEqual(styleSrc?.split(' ').sort(), styleSourcesOf(html).sort());
+    return html;
   }
   throw new Error('Home was never painted');
 }

@@ -15,7 +15,7 @@ import errorAnswers from './plugins/app/errors';
 import loginLimits from './plugins/app/loginLimits';
 import methodFilter from './plugins/app/methods';
 import metrics from './plugins/app/metrics';
-import requestLog from './plugins/app/requestLog';
+import requestLog, { requestIds } from './plugins/app/requestLog';
 import storage from './plugins/app/storage';
 import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
@@ -37,6 +37,8 @@ const MAX_HEADER_BYTES = 256 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** The id of the next request, from the sequence the router's requests take theirs from. */
+    requestId(): string;
   }
 }
 
@@ -74,10 +76,12 @@ export function connectionBounds(config: Config) {
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const signer = updateSigner(config);
+  const requestId = requestIds();
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Fastify's own request lines carry the address, and so the token: the onResponse hook logs instead.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     ...connectionBounds(config),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
@@ -101,6 +105,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
   configureHashing(config.hashThreads, config.hashQueue);
   app.decorate('config', config);
+  app.decorate('requestId', requestId);
 
   void app.register(avatarStore);
   void app.register(artworkStore);

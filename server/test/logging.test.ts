@@ -33,6 +33,32 @@ describe('the request log', () => {
     }
   });
 
+  test('a kept answer sent before routing logs the line of a routed call, its id next in the same sequence', async () => {
+    const s = await startServer();
+    try {
+      const title = `${s.origin}/api/?service=App.Video.VodDetail&vodID=1`;
+      await fetch(title);
+      s.logs.length = 0;
+      // A token of the right form that names nobody makes the call go through the router.
+      for (const url of [title, `${title}&token=${'a'.repeat(43)}`, title])
+        assert.equal((await fetch(url)).status, 200);
+      const lines = s.logs.join('').trim().split('\n');
+      const [atOnce, routed, again] = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.equal(lines.length, 3);
+      const id = (line: Record<string, unknown>) => parseInt(String(line.reqId).slice(4), 36);
+      assert.deepEqual([id(routed) - id(atOnce), id(again) - id(routed)], [1, 1]);
+      // The same fields in the same order, the time, id and milliseconds aside.
+      const shape = (line: string) => line.replace(/"(time|reqId|ms)":("[^"]*"|[0-9]+)/g, '"$1":_');
+      assert.equal(shape(lines[0]), shape(lines[1]));
+      assert.match(
+        shape(lines[0]),
+        /^\{"level":30,"time":_,"pid":[0-9]+,"hostname":"[^"]*","reqId":_,"service":"App\.Video\.VodDetail","ret":200,"status":200,"ms":_,"msg":"request"\}$/,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a log file moved away is reopened under its name on SIGHUP', async () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, 'service.log');

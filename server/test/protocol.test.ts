@@ -4,6 +4,53 @@ import { after, before, describe, test } from 'node:test';
 
 import { md5, register, sql, startServer, type TestServer } from './helpers';
 import type { LoginRecord } from '../../protocol/services';
+import { parseQuery } from '../src/wire/params';
+
+describe('query strings', () => {
+  test('pairs are split at & and the first =, decoded per RFC 3986; the first of repeated names wins', () => {
+    const cases: [string, [string, string][] | undefined][] = [
+      ['', []],
+      ['a=1', [['a', '1']]],
+      [
+        'a=1&b=&c',
+        [
+          ['a', '1'],
+          ['b', ''],
+          ['c', ''],
+        ],
+      ],
+      [
+        '&&a=1&&b=2&',
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      ],
+      [
+        'a=1&a=2&b=x=y',
+        [
+          ['a', '1'],
+          ['b', 'x=y'],
+        ],
+      ],
+      [
+        'a=x+y%20z&%62=%3D%26',
+        [
+          ['a', 'x+y z'],
+          ['b', '=&'],
+        ],
+      ],
+      // Repeated once decoded: the first still wins.
+      ['%61=1&a=2', [['a', '1']]],
+      ['a=1&b=%E0%A4%A', undefined],
+      ['%zz=1', undefined],
+    ];
+    for (const [raw, pairs] of cases) {
+      const query = parseQuery(raw);
+      assert.deepEqual(query && [...query], pairs, raw);
+    }
+  });
+});
 
 describe('wire protocol', () => {
   let s: TestServer;

@@ -135,6 +135,10 @@ describe('security headers', () => {
     for (const p of ['/media/poster/1.svg', '/media/stream/1/1/master.m3u8', '/api/?service=App.Video.Recommend']) {
       assert.match((await head(p)).get('content-security-policy')!, /^default-src 'none'/, p);
     }
+    // Styles too come from the service alone, or are admitted one by one by hash.
+    for (const p of ['/', '/search/history', '/app.js']) {
+      assert.match((await head(p)).get('content-security-policy')!, /; style-src 'self'( 'sha256-[^';]+')*;/, p);
+    }
   });
 });
 

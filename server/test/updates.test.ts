@@ -55,7 +55,8 @@ function makeExports(label: string) {
   fs.writeFileSync(path.join(web, `_expo/static/css/app-${label}.css`), 'body{}');
   fs.writeFileSync(
     path.join(web, 'index.html'),
-    `<!DOCTYPE html><html><head><title>Lumiroll</title><link rel="stylesheet" href="/_expo/static/css/app-${label}.css"></head>` +
+    `<!DOCTYPE html><html><head><title>Lumiroll</title><link rel="stylesheet" href="/_expo/static/css/app-${label}.css">` +
+      `<style>body{--build:${label}}</style></head>` +
       `<body><script src="/_expo/static/js/web/index-${label}.js" defer></script></body></html>`,
   );
   return { androidExport: android, webExport: web };
@@ -259,10 +260,17 @@ describe('published web builds', () => {
 
       const first = publish(dataDir, 'first');
       const second = publish(dataDir, 'second');
+      const styleHash = (label: string) =>
+        `'sha256-${createHash('sha256').update(`body{--build:${label}}`).digest('base64')}'`;
       for (const page of ['/', '/search']) {
-        const html = await (await fetch(s.origin + page)).text();
+        const res = await fetch(s.origin + page);
+        const html = await res.text();
         assert.match(html, new RegExp(`<meta name="lumiroll-update" content="${second.id}" />`), page);
         assert.match(html, /index-second\.js/, page);
+        // The policy admits the inline style of the page sent, not of another build's.
+        const policy = res.headers.get('content-security-policy')!;
+        assert.ok(policy.includes(styleHash('second')), page);
+        assert.ok(!policy.includes(styleHash('first')) && !policy.includes(styleHash('built')), page);
       }
       for (const label of ['built', 'first', 'second']) {
         const res = await fetch(`${s.origin}/_expo/static/js/web/index-${label}.js`);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -39,6 +40,8 @@ describe('web client', () => {
 
   test('allows the configured origins only', async () => {
     const api = `${s.origin}/api/?service=App.Video.Recommend`;
+    // Kept first, so that the calls below are answered from the kept answer.
+    await fetch(api);
     const allowed = await fetch(api, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const other = await fetch(api, { headers: { origin: 'http://elsewhere.test' } });
@@ -57,6 +60,30 @@ describe('web client', () => {
       const res = await fetch(bare.origin + '/');
       assert.equal(res.status, 503);
       assert.match(await res.text(), /npm run build:web/);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('a page is sent with a policy admitting exactly its inline styles, renewed when the file changes', async () => {
+    const webDir = tempDir();
+    const index = path.join(webDir, 'index.html');
+    const page = (sheet: string) =>
+      `<!doctype html><html><head><style id="reset">${sheet}</style></head>` +
+      '<body><div id="root" style="font-family:&quot;A B&quot;"></div></body></html>';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const sources = (sheet: string) =>
+      ["'self'", hash(''), hash(sheet), "'unsafe-hashes'", hash('font-family:"A B"')].join(' ');
+    const styleSrc = async (p: string) =>
+      /(?:^|; )style-src ([^;]*)/.exec((await fetch(bare.origin + p)).headers.get('content-security-policy')!)?.[1];
+    fs.writeFileSync(index, page('html{height:100%}'));
+    const bare = await startServer({ webDir });
+    try {
+      for (const p of ['/', '/search/history', '/index.html'])
+        assert.equal(await styleSrc(p), sources('html{height:100%}'), p);
+      fs.writeFileSync(index, page('body{overflow:hidden}'));
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 5000));
+      assert.equal(await styleSrc('/'), sources('body{overflow:hidden}'));
     } finally {
       await bare.close();
     }

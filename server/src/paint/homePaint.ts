@@ -123,21 +123,31 @@ class RenderWorker {
   }
 }
 
+/** A painted page, kept like an answer (encoded once, with its compressed forms), and the policy it is sent with. */
+export interface PaintedPage {
+  page: KeptAnswer;
+  policy: string;
+}
+
 /**
  * Pages painted from kept Recommend answers, kept with the answer itself: an import retires the
- * answer and its pages together, and each address base's answer has its own.
+ * answer and its pages together, and each address base's answer has its own. `policyOf` gives the
+ * content security policy for a page's HTML.
  */
 export class HomePainter {
   private readonly worker = new RenderWorker();
-  private readonly pages = new WeakMap<KeptAnswer, Map<string, Promise<KeptAnswer | undefined>>>();
+  private readonly pages = new WeakMap<KeptAnswer, Map<string, Promise<PaintedPage | undefined>>>();
 
-  constructor(private readonly onFailure: (err: Error) => void) {}
+  constructor(
+    private readonly onFailure: (err: Error) => void,
+    private readonly policyOf: (html: string) => string,
+  ) {}
 
   /**
    * The page of the build in `dir` painted from `answer` for `size`, started when missing. Waits at
    * most `waitMs` for it; undefined when it is not ready by then or could not be painted.
    */
-  async page(answer: KeptAnswer, dir: string, size: WindowSize, waitMs: number): Promise<KeptAnswer | undefined> {
+  async page(answer: KeptAnswer, dir: string, size: WindowSize, waitMs: number): Promise<PaintedPage | undefined> {
     let sizes = this.pages.get(answer);
     if (!sizes) this.pages.set(answer, (sizes = new Map()));
     let key = `${dir}|${size.width}x${size.height}`;
@@ -159,14 +169,13 @@ export class HomePainter {
     }
   }
 
-  /** The page, kept like an answer: encoded once, with its compressed forms. */
-  private async paint(answer: KeptAnswer, dir: string, size: WindowSize): Promise<KeptAnswer | undefined> {
+  private async paint(answer: KeptAnswer, dir: string, size: WindowSize): Promise<PaintedPage | undefined> {
     try {
       const data = (JSON.parse(answer.identity.toString('utf8')) as { data: unknown }).data;
       const index = await fs.promises.readFile(path.join(dir, 'index.html'), 'utf8');
       const rendered = await this.worker.render(dir, size, data);
       const page = paintPage(index, rendered, data, size);
-      return page === undefined ? undefined : new KeptAnswer(Buffer.from(page));
+      return page === undefined ? undefined : { page: new KeptAnswer(Buffer.from(page)), policy: this.policyOf(page) };
     } catch (err) {
       this.onFailure(err instanceof Error ? err : new Error(String(err)));
       return undefined;

@@ -1,5 +1,6 @@
 // Serves the exported web client, with the single-page fallback to index.html; Home's address gets
-// the page with its first screen painted when one is ready.
+// the page with its first screen painted when one is ready. Every page goes out with a policy that
+// admits exactly its own inline styles.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,8 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedEncoding, addVary, type Encoding } from '../http/encoding';
 import { openRead } from '../http/files';
+import { styleSources } from '../http/inlineStyles';
 import { originOf } from '../http/origin';
-import { HomePainter, windowOf } from '../paint/homePaint';
+import { HomePainter, windowOf, type PaintedPage } from '../paint/homePaint';
+import { webPolicy } from '../plugins/external/headers';
 import { ServiceContext } from '../services/context';
 import { recommend } from '../services/video';
 import { KeptAnswer } from '../wire/answerCache';
@@ -112,14 +115,49 @@ function depthOver(urlPath: string, max: number): boolean {
 }
 
 /** Home's page painted for the request from the build in `dir`, when one is ready. */
-export type PaintedHome = (req: FastifyRequest, dir: string) => Promise<KeptAnswer | undefined>;
+export type PaintedHome = (req: FastifyRequest, dir: string) => Promise<PaintedPage | undefined>;
+
+/** HTML files kept with their policy; the builds hold one or two each. */
+const KEPT_POLICIES = 32;
+
+/** The policy of each HTML file served, worked out once for each version of the file. */
+class FilePolicies {
+  private readonly kept = new Map<string, { version: string; policy: Promise<string | undefined> }>();
+
+  constructor(private readonly policyOf: (html: string) => string) {}
+
+  async of(file: string): Promise<string | undefined> {
+    const stat = await fileAt(file);
+    if (!stat) return undefined;
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    let entry = this.kept.get(file);
+    if (entry?.version !== version) {
+      // A file that could not be read is tried again next time.
+      const policy = fs.promises.readFile(file, 'utf8').then(this.policyOf, () => {
+        if (this.kept.get(file) === entry) this.kept.delete(file);
+        return undefined;
+      });
+      entry = { version, policy };
+      this.kept.delete(file);
+      this.kept.set(file, entry);
+      for (const old of this.kept.keys()) if (this.kept.size > KEPT_POLICIES) this.kept.delete(old);
+    }
+    return entry.policy;
+  }
+}
 
 /**
  * `published` names the published builds, newest first; without one the build in `webDir` is
- * served. `home` paints Home's address.
+ * served. `policyOf` gives a page's policy from its HTML; `home` paints Home's address.
  */
-export function webHandler(webDir: string, published: () => string[] = () => [], home?: PaintedHome) {
+export function webHandler(
+  webDir: string,
+  policyOf: (html: string) => string,
+  published: () => string[] = () => [],
+  home?: PaintedHome,
+) {
   const built = path.resolve(webDir);
+  const policies = new FilePolicies(policyOf);
 
   /** Sends `file`, or the form of it compressed at build time that the caller accepts. */
   async function send(
@@ -130,6 +168,7 @@ export function webHandler(webDir: string, published: () => string[] = () => [],
     cache: string,
   ): Promise<FastifyReply> {
     const forms = await compressedForms(root, file);
+    const policy = file.endsWith('.html') ? await policies.of(file) : undefined;
     const encoding = forms.size > 0 ? acceptedEncoding(req.headers['accept-encoding'], [...forms.keys()]) : undefined;
     // A form removed since it was looked up gives way to the file itself.
     const compressed = encoding && (await openRead(forms.get(encoding)!));
@@ -137,6 +176,7 @@ export function webHandler(webDir: string, published: () => string[] = () => [],
     if (!body) return reply.code(404).type('text/plain').send('not found');
     if (forms.size > 0) addVary(reply, 'accept-encoding');
     if (compressed) reply.header('content-encoding', encoding);
+    if (policy) reply.header('content-security-policy', policy);
     return reply
       .header('cache-control', cache)
       .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
@@ -181,12 +221,16 @@ export function webHandler(webDir: string, published: () => string[] = () => [],
     }
     const painted = segments.length === 0 && home ? await home(req, roots[0]) : undefined;
     if (painted) {
-      const { body, encoding } = await painted.body(acceptedEncoding(req.headers['accept-encoding']));
+      const { body, encoding } = await painted.page.body(acceptedEncoding(req.headers['accept-encoding']));
       addVary(reply, 'accept-encoding');
       // The page is painted for the window size its cookie names.
       addVary(reply, 'cookie');
       if (encoding) reply.header('content-encoding', encoding);
-      return reply.header('cache-control', 'no-cache').type(TYPES['.html']).send(body);
+      return reply
+        .header('content-security-policy', painted.policy)
+        .header('cache-control', 'no-cache')
+        .type(TYPES['.html'])
+        .send(body);
     }
     return send(req, reply, roots[0], index, 'no-cache');
   };
@@ -197,16 +241,17 @@ export default async function webRoutes(
   app: FastifyInstance,
   { published }: { published: () => string[] },
 ): Promise<void> {
-  app.get('/*', webHandler(app.config.webDir, published, paintedHome(app, published)));
+  const policyOf = (html: string) => webPolicy(app.config, styleSources(html));
+  app.get('/*', webHandler(app.config.webDir, policyOf, published, paintedHome(app, published, policyOf)));
 }
 
 /** A request for Home waits this long for its page to be painted, then gets the plain shell. */
 const PAINT_WAIT_MS = 150;
 
 /** Home painted from the kept Recommend answer of the request's address base. */
-function paintedHome(app: FastifyInstance, published: () => string[]): PaintedHome {
+function paintedHome(app: FastifyInstance, published: () => string[], policyOf: (html: string) => string): PaintedHome {
   const { config, storage, answers, avatars } = app;
-  const painter = new HomePainter((err) => app.log.warn({ err: err.message }, 'painting Home failed'));
+  const painter = new HomePainter((err) => app.log.warn({ err: err.message }, 'painting Home failed'), policyOf);
   app.addHook('onReady', async () => {
     const dir = published()[0] ?? path.resolve(config.webDir);
     if (fs.existsSync(path.join(dir, 'index.html'))) painter.warm(dir);

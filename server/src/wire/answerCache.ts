@@ -131,6 +131,9 @@ export class AnswerCache {
   /** The version read at once as a request of this turn of the event loop began (see `peek`). */
   private turnVersion: number | undefined;
   private pendingVersion: Promise<number> | undefined;
+  private readonly endTurn = () => {
+    this.turnVersion = undefined;
+  };
   /** Calls answered from a kept answer, and those that started a build. */
   private hits = 0;
   private misses = 0;
@@ -257,9 +260,7 @@ export class AnswerCache {
         return undefined;
       }
       this.turnVersion = version;
-      setImmediate(() => {
-        this.turnVersion = undefined;
-      });
+      setImmediate(this.endTurn);
     }
     return this.found(keyOf(origin, parts), version);
   }
@@ -327,8 +328,14 @@ export class AnswerCache {
   }
 }
 
+/** A key no other origin and parts share: each text led by its length, each number closed; one flat string, as it is kept. */
 function keyOf(origin: string, parts: readonly (string | number)[]): string {
-  return JSON.stringify([origin, ...parts]);
+  const key: (string | number)[] = [origin.length, ':', origin];
+  for (const part of parts) {
+    if (typeof part === 'number') key.push('#', part, ';');
+    else key.push(part.length, ':', part);
+  }
+  return key.join('');
 }
 
 function dataOf<T>(made: Built<T>): T {

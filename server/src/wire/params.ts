@@ -4,26 +4,28 @@ import { TOGGLE_OFF, TOGGLE_ON } from '../../../protocol/services';
 /** Query pairs decoded per RFC 3986: `+` is a literal plus; the first of repeated names wins. */
 export type Query = ReadonlyMap<string, string>;
 
-/** Most values carry no escapes, and decoding those would change nothing. */
-function decoded(text: string): string {
-  return text.includes('%') ? decodeURIComponent(text) : text;
-}
-
 export function parseQuery(raw: string): Query | undefined {
   const query = new Map<string, string>();
-  if (raw === '') return query;
-  for (const pair of raw.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    let name: string;
-    let value: string;
-    try {
-      name = decoded(eq < 0 ? pair : pair.slice(0, eq));
-      value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
-    } catch {
-      return undefined;
+  // Most queries carry no escapes, and decoding their pairs would change nothing.
+  const escaped = raw.includes('%');
+  for (let start = 0; start < raw.length;) {
+    const amp = raw.indexOf('&', start);
+    const end = amp < 0 ? raw.length : amp;
+    if (end > start) {
+      const eq = raw.indexOf('=', start);
+      let name = eq < 0 || eq > end ? raw.slice(start, end) : raw.slice(start, eq);
+      let value = eq < 0 || eq > end ? '' : raw.slice(eq + 1, end);
+      if (escaped) {
+        try {
+          name = decodeURIComponent(name);
+          value = decodeURIComponent(value);
+        } catch {
+          return undefined;
+        }
+      }
+      if (!query.has(name)) query.set(name, value);
     }
-    if (!query.has(name)) query.set(name, value);
+    start = end + 1;
   }
   return query;
 }

@@ -10,25 +10,35 @@ declare module 'fastify' {
     logLabel: string;
     ret: number | null;
   }
+  interface FastifyInstance {
+    /** Logs a request answered (with the request's id, as its own logger would). */
+    logAnswer(reqId: string, label: string, ret: number | null, status: number, ms: number): void;
+  }
+}
+
+/** Request ids as fastify makes them by default: `req-` and a counter in base 36. */
+export function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
 }
 
 async function requestLog(app: FastifyInstance): Promise<void> {
   app.decorateRequest('logLabel', '');
   app.decorateRequest('ret', null);
   const { logSample } = app.config;
+  // The instance's own logger with the id as the first field writes the very line of the request's logger.
+  const log = app.log;
   let answered = 0;
+  app.decorate('logAnswer', (reqId: string, label: string, ret: number | null, status: number, ms: number) => {
+    const succeeded = status < 400 && (ret === null || ret === 200);
+    if (succeeded && logSample > 1 && ++answered % logSample !== 0) return;
+    log.info({ reqId, service: label || 'web', ret: ret ?? undefined, status, ms: Math.round(ms) }, 'request');
+  });
   app.addHook('onResponse', (req, reply, done) => {
-    const succeeded = reply.statusCode < 400 && (req.ret === null || req.ret === 200);
-    if (succeeded && logSample > 1 && ++answered % logSample !== 0) return done();
-    req.log.info(
-      {
-        service: req.logLabel || 'web',
-        ret: req.ret ?? undefined,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    app.logAnswer(req.id, req.logLabel, req.ret, reply.statusCode, reply.elapsedTime);
     done();
   });
 }
