@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { SearchPill } from './SearchPill';
@@ -15,9 +15,9 @@ const EMPTY: RecommendAnswer = { cats: [], slides: [], special_info: [] };
 const sectionKey = (entry: WrappedSpecial, at: number) => `${at}:${entry.info?.special_id ?? ''}`;
 
 /**
- * One recommended section: a grid when its style is exactly the number 1, else a strip. Each is a
- * boundary of its own, so that a page the service painted answers taps before every section is
- * taken over, and a tapped section is taken over first.
+ * One recommended section: a grid when its style is exactly the number 1, else a strip. Each (and
+ * the slides with the search entry) is a boundary of its own, so that a page the service painted
+ * answers taps before every part is taken over, and a tapped part is taken over first.
  */
 const renderSection: ListRenderItem<WrappedSpecial> = ({ item }) => {
   const info = item.info ?? { special_name: '' };
@@ -55,13 +55,22 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
     );
   }, [userStore, showErrorAlert]);
 
-  const slides = listOf(recommendData.slides);
-  const sections = listOf(recommendData.special_info).filter((entry) => entry !== null && typeof entry === 'object');
-  const header = (
-    <View>
-      <Carousel slides={slides} />
-      <SearchPill />
-    </View>
+  // The same elements while the answer stays: a part not yet taken over that is drawn again with
+  // new elements must be taken over at once.
+  const sections = useMemo(
+    () => listOf(recommendData.special_info).filter((entry) => entry !== null && typeof entry === 'object'),
+    [recommendData],
+  );
+  const header = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <View>
+          <Carousel slides={listOf(recommendData.slides)} />
+          <SearchPill />
+        </View>
+      </Suspense>
+    ),
+    [recommendData],
   );
 
   if (loading) return <Loading />;
@@ -76,6 +85,8 @@ export function RecommendPage({ answer }: { answer?: RecommendAnswer }) {
       contentContainerStyle={styles.listEnd}
       initialNumToRender={3}
       windowSize={5}
+      // The sections below the first screen come one at a time, so that none holds up a tap.
+      maxToRenderPerBatch={1}
     />
   );
 }
