@@ -94,6 +94,8 @@ interface Run {
   p99: number;
   /** The service process's CPU time per request, in microseconds. */
   cpu: number;
+  /** The service process's CPU time over the run's, in all: near 1 (or above) when the service is the bottleneck. */
+  busy: number;
 }
 
 function median(values: number[]): number {
@@ -138,6 +140,7 @@ async function main(): Promise<void> {
 
     const run = async (url: string, seconds: number): Promise<Run> => {
       const before = cpuSeconds(child.pid!);
+      const started = performance.now();
       const result = await autocannon({
         url,
         connections: CONNECTIONS,
@@ -147,8 +150,14 @@ async function main(): Promise<void> {
       });
       if (result.non2xx > 0 || result.errors > 0)
         throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      const cpu = ((cpuSeconds(child.pid!) - before) * 1e6) / result.requests.total;
-      return { rate: result.requests.average, p99: result.latency.p99, cpu };
+      const used = cpuSeconds(child.pid!) - before;
+      const busy = used / ((performance.now() - started) / 1000);
+      return {
+        rate: result.requests.average,
+        p99: result.latency.p99,
+        cpu: (used * 1e6) / result.requests.total,
+        busy,
+      };
     };
     const answers = new Map<string, string>();
     for (const [name, url] of [bare, ...targets]) {
@@ -184,10 +193,21 @@ async function main(): Promise<void> {
           cells[2].padStart(7) +
           `  ${cells[3].padEnd(32)}` +
           cells[4].padStart(11) +
+          cells[7].padStart(9) +
           `  ${cells[5].padEnd(19)}` +
           `  ${cells[6]}`,
       );
-    line(['target', 'req/s', 'p99 ms', 'ratio to bare (min–max)', 'CPU µs/req', 'CPU ratio (min–max)', 'answer']);
+    const busy = (runs: Run[]) => `${(100 * median(runs.map((r) => r.busy))).toFixed(0)} %`;
+    line([
+      'target',
+      'req/s',
+      'p99 ms',
+      'ratio to bare (min–max)',
+      'CPU µs/req',
+      'CPU ratio (min–max)',
+      'answer',
+      'CPU use',
+    ]);
     const rates = bareRuns.map((r) => r.rate);
     line([
       bare[0],
@@ -197,6 +217,7 @@ async function main(): Promise<void> {
       median(bareRuns.map((r) => r.cpu)).toFixed(1),
       '1.00',
       answers.get(bare[0])!,
+      busy(bareRuns),
     ]);
     for (const [name, { runs, ratios, cpuRatios }] of rows) {
       line([
@@ -207,9 +228,13 @@ async function main(): Promise<void> {
         median(runs.map((r) => r.cpu)).toFixed(1),
         spread(cpuRatios),
         answers.get(name)!,
+        busy(runs),
       ]);
     }
-    console.log(`load average ${loadAverage()}`);
+    console.log(
+      `load average ${loadAverage()}. CPU use is the service process's CPU time over the runs' time: ` +
+        'well below 100 % the load generator, not the service, set the pace.',
+    );
   } finally {
     child.disconnect();
   }
